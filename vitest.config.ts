@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
+    // The colour library's own imports lack file extensions, which Node's loader refuses.
+    server: { deps: { inline: [/@material\/material-color-utilities/] } },
   },
 })

@@ -2,6 +2,7 @@
 // Pure TypeScript: no Vue, no DOM, so it runs the same in the browser and under Node.
 
 import { structuralProblems } from './data-check.ts'
+import { toPersian } from './shell/digits.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
@@ -121,10 +122,379 @@ export function keyOf(data: ExamData, q: number): number[] {
   return typeof key === 'number' ? [key] : key
 }
 
+/** A rank or standard score for each key: "score", "country" and province names; absent keys show as "—". */
+export type YearResult = Record<string, number>
+
+/** A caller passed a value the operation has no meaning for. */
+export class InvalidArgumentError extends Error {
+  constructor(
+    readonly argumentName: string,
+    readonly value: unknown,
+    expected: string,
+  ) {
+    super(`invalid argument ${argumentName}: ${JSON.stringify(value)} (${expected})`)
+    this.name = new.target.name
+  }
+}
+
+/** Nearest integer, halves away from zero (Math.round alone takes −10.5 to −10). */
+export function roundHalfAway(x: number): number {
+  const r = Math.round(Math.abs(x))
+  return x < 0 && r !== 0 ? -r : r
+}
+
+/** 1 plus the number of elements of the ascending list strictly greater than value (upper-bound search). */
+export function rankIn(list: ArrayLike<number>, value: number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (list[mid] <= value) lo = mid + 1
+    else hi = mid
+  }
+  return list.length - lo + 1
+}
+
+function mean(a: number, b: number): number {
+  return roundHalfAway((a + b) / 2)
+}
+
+function clamp(x: number, low: number, high: number): number {
+  return x < low ? low : x > high ? high : x
+}
+
 /** Per-subject counts [correct, wrong, blank] over the data set. */
 export class Scores {
   constructor(
     readonly data: ExamData,
     readonly counts: number[][],
   ) {}
+
+  /** Percentage of subject i with a third of a question taken off per wrong answer; not clamped. */
+  percent(i: number): number {
+    const [c, w] = this.counts[i]
+    return ((3 * c - w) * 100) / (3 * this.data.counts[i])
+  }
+
+  /** Weighted score out of 100; the weighted average out of 20 is this divided by 5. */
+  weightedScore(): number {
+    const { counts, weights } = this.data
+    let total = 0
+    for (let i = 0; i < 8; i++) {
+      const [c, w] = this.counts[i]
+      total += (3 * c - w) * Math.trunc(60 / counts[i]) * weights[i]
+    }
+    return (total * 100) / 3060
+  }
+
+  valid(i: number): boolean {
+    const [c, w, b] = this.counts[i]
+    return c >= 0 && w >= 0 && b >= 0 && c + w + b === this.data.counts[i]
+  }
+
+  allValid(): boolean {
+    for (let i = 0; i < 8; i++) if (!this.valid(i)) return false
+    return true
+  }
+
+  /** Unrounded standard score under one year's model: its tables when present, else its linear model. */
+  standardScore(model: YearModel): number {
+    const n = this.data.counts
+    if (model.tables != null) {
+      let s = model.base as number
+      for (let i = 0; i < 8; i++) {
+        const [c, w] = this.counts[i]
+        s += model.tables[i][3 * c - w + n[i]]
+      }
+      return s
+    }
+    const beta = model.beta as number[]
+    let s = beta[0]
+    for (let i = 0; i < 8; i++) s += this.percent(i) * beta[i + 1]
+    return s
+  }
+
+  /**
+   * Standard score and ranks within the quota for each past year, then the coming year's estimate
+   * (always last). Runs on every keystroke: one binary search per rank, nothing copied or sorted.
+   */
+  ranks(quota: string): YearResult[] {
+    const layout = layoutOf(this.data, quota)
+    const results: YearResult[] = []
+    for (const year of layout.years) {
+      if (year === null) {
+        results.push({})
+        continue
+      }
+      const s = roundHalfAway(this.standardScore(year.model))
+      const r = { ...year.blank }
+      r.score = s
+      r.country = rankIn(year.national, s)
+      const { keys, lists, ranks } = year
+      for (let j = 0; j < keys.length; j++) r[keys[j]] = ranks[j] = rankIn(lists[j], s)
+      results.push(r)
+    }
+    const first = results[0]
+    const last = results[results.length - 1]
+    const e = layout.estimate
+    results.push(e === null ? {} : e.kind === 'mean' ? meanEstimate(e, first, last) : scaledEstimate(e, first, last))
+    return results
+  }
+}
+
+/** The rounded mean of the two years for every key both records have, in the first record's order. */
+function meanEstimate(e: MeanLayout, first: YearResult, last: YearResult): YearResult {
+  const f = { ...e.blank }
+  f.score = mean(first.score, last.score)
+  f.country = mean(first.country, last.country)
+  const { keys, at0, at1, ranks0, ranks1 } = e
+  for (let j = 0; j < keys.length; j++) f[keys[j]] = mean(ranks0[at0[j]], ranks1[at1[j]])
+  return f
+}
+
+/** The two years' mean share of candidates above, scaled to each province's expected candidates. */
+function scaledEstimate(e: ScaledLayout, first: YearResult, last: YearResult): YearResult {
+  const f = { ...e.blank }
+  f.score = mean(first.score, last.score)
+  const { keys, at0, at1, ranks0, ranks1, sizes0, sizes1, expected } = e
+  let total = 0
+  let sum = 0
+  for (let i = 0; i < keys.length; i++) {
+    const c = expected[i]
+    const scaled = c * ((ranks0[at0[i]] - 1) / sizes0[i] / 2 + (ranks1[at1[i]] - 1) / sizes1[i] / 2)
+    f[keys[i]] = clamp(roundHalfAway(scaled) + 1, 1, c)
+    total += scaled
+    sum += c
+  }
+  f.country = clamp(roundHalfAway(total) + 1, 1, sum)
+  return f
+}
+
+// What `ranks` needs of a quota's statistics, gathered once per data set and quota, so that a call
+// does its binary searches and its few stores into fresh records and nothing else. Records are
+// spread from blanks that already hold their keys in order: a blank parsed from JSON keeps V8's
+// fast properties, and so do its copies, where thirty-odd keyed stores into `{}` make a slow
+// dictionary. Keyed reads of records cost as much as the searches, so each year's ranks are also
+// kept by position in a scratch row for the estimate.
+
+interface YearLayout {
+  model: YearModel
+  national: number[]
+  blank: YearResult
+  /** Pool keys, in the pools' order, with their lists. */
+  keys: string[]
+  lists: number[][]
+  /** Scratch: the last call's rank in each pool, by position. */
+  ranks: Float64Array
+}
+
+interface EstimateLayout {
+  blank: YearResult
+  keys: string[]
+  /** Position of each key among the first and the last year's pools. */
+  at0: Int32Array
+  at1: Int32Array
+  ranks0: Float64Array
+  ranks1: Float64Array
+}
+
+interface MeanLayout extends EstimateLayout {
+  kind: 'mean'
+}
+
+interface ScaledLayout extends EstimateLayout {
+  kind: 'scaled'
+  sizes0: Float64Array
+  sizes1: Float64Array
+  expected: Float64Array
+}
+
+interface QuotaLayout {
+  /** null for a year without statistics for the quota. */
+  years: (YearLayout | null)[]
+  /** null when the coming year's estimate is empty. */
+  estimate: MeanLayout | ScaledLayout | null
+}
+
+const layouts = new WeakMap<ExamData, Map<string, QuotaLayout>>()
+
+function layoutOf(data: ExamData, quota: string): QuotaLayout {
+  let byQuota = layouts.get(data)
+  if (byQuota === undefined) {
+    byQuota = new Map()
+    layouts.set(data, byQuota)
+  }
+  let layout = byQuota.get(quota)
+  if (layout === undefined) {
+    layout = quotaLayout(data, quota)
+    byQuota.set(quota, layout)
+  }
+  return layout
+}
+
+function blankOf(keys: string[]): YearResult {
+  const record: YearResult = {}
+  for (const k of keys) record[k] = 0
+  return JSON.parse(JSON.stringify(record)) as YearResult
+}
+
+function isEmptyModel(model: YearModel): boolean {
+  for (const _key in model) return false
+  return true
+}
+
+/** The province keys of a blank, as the blank holds them: V8 looks up its own key strings fastest. */
+function provinceKeys(blank: YearResult): string[] {
+  return Object.keys(blank).filter((k) => k !== 'score' && k !== 'country')
+}
+
+function yearLayout(model: YearModel): YearLayout | null {
+  if (isEmptyModel(model)) return null
+  const pools = model.pools as Record<string, number[]>
+  const blank = blankOf(['score', 'country', ...Object.keys(pools)])
+  const keys = provinceKeys(blank)
+  return {
+    model,
+    national: model.national as number[],
+    blank,
+    keys,
+    lists: keys.map((p) => pools[p]),
+    ranks: new Float64Array(keys.length),
+  }
+}
+
+/** `order` is the estimate's keys: "score", "country" and the provinces, in the record's order. */
+function estimateLayout(order: string[], first: YearLayout, last: YearLayout): EstimateLayout {
+  const blank = blankOf(order)
+  const keys = provinceKeys(blank)
+  return {
+    blank,
+    keys,
+    at0: Int32Array.from(keys, (p) => first.keys.indexOf(p)),
+    at1: Int32Array.from(keys, (p) => last.keys.indexOf(p)),
+    ranks0: first.ranks,
+    ranks1: last.ranks,
+  }
+}
+
+function quotaLayout(data: ExamData, quota: string): QuotaLayout {
+  const years = data.years.map((year) => {
+    if (!Object.hasOwn(year, quota)) throw new InvalidArgumentError('quota', quota, 'no statistics for this quota')
+    return yearLayout(year[quota])
+  })
+  const first = years[0]
+  const last = years[years.length - 1]
+  const forecast = data.forecast
+  if (forecast == null) {
+    if (first === null || last === null) return { years, estimate: null }
+    const shared = first.keys.filter((p) => last.keys.includes(p))
+    return { years, estimate: { kind: 'mean', ...estimateLayout(['score', 'country', ...shared], first, last) } }
+  }
+  const expected = Object.hasOwn(forecast.pools, quota) ? forecast.pools[quota] : null
+  if (expected == null || first === null || last === null) {
+    throw new MalformedDataError(`the forecast for quota ${JSON.stringify(quota)} needs its own entry and both years' statistics`)
+  }
+  const e = estimateLayout(['score', ...data.provinces, 'country'], first, last)
+  // Checked here once: a missing or zero count, or a missing or empty pool, would end as a NaN rank.
+  e.keys.forEach((p, i) => {
+    const sized = e.at0[i] >= 0 && e.at1[i] >= 0 && first.lists[e.at0[i]].length > 0 && last.lists[e.at1[i]].length > 0
+    if (!(expected[p] >= 1) || !sized) {
+      throw new MalformedDataError(`the forecast for ${JSON.stringify(p)} in quota ${JSON.stringify(quota)} needs a count of at least 1 and a non-empty pool in both years`)
+    }
+  })
+  return {
+    years,
+    estimate: {
+      kind: 'scaled',
+      ...e,
+      sizes0: Float64Array.from(e.at0, (j) => first.lists[j].length),
+      sizes1: Float64Array.from(e.at1, (j) => last.lists[j].length),
+      expected: Float64Array.from(e.keys, (p) => expected[p]),
+    },
+  }
+}
+
+/**
+ * Grades the 135 answers (0 = unanswered, else the chosen option) against the key into new counts.
+ * An answer the key does not list is wrong, so anything outside 1–4 is wrong; 0 never reads the key.
+ */
+export function grade(data: ExamData, answers: readonly number[]): Scores {
+  const counts: number[][] = []
+  let q = 0
+  for (let i = 0; i < 8; i++) {
+    const n = data.counts[i]
+    let correct = 0
+    let wrong = 0
+    for (let k = 0; k < n; k++, q++) {
+      const a = answers[q]
+      if (a === 0) continue
+      if (keyOf(data, q).includes(a)) correct++
+      else wrong++
+    }
+    counts.push([correct, wrong, n - correct - wrong])
+  }
+  return new Scores(data, counts)
+}
+
+/** Past pass thresholds of the written exam by quota: [1403, 1404]; constants of the app, not of the data. */
+export const THRESHOLDS: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
+  'آزاد': Object.freeze([6493, 6565] as const),
+  'ایثارگران': Object.freeze([5565, 5627] as const),
+})
+
+/** The estimated standard score of the coming exam against the quota's thresholds. */
+export class Admission {
+  readonly thresholds: [number, number]
+
+  constructor(
+    readonly standardScore: number,
+    quota: string,
+  ) {
+    if (!Object.hasOwn(THRESHOLDS, quota)) {
+      throw new InvalidArgumentError('quota', quota, `expected one of ${Object.keys(THRESHOLDS).join(', ')}`)
+    }
+    const [t1403, t1404] = THRESHOLDS[quota]
+    this.thresholds = [t1403, t1404]
+  }
+
+  /** The mean of the two past thresholds, in integer division. */
+  threshold(): number {
+    return Math.trunc((this.thresholds[0] + this.thresholds[1]) / 2)
+  }
+
+  passes(): boolean {
+    return this.standardScore >= this.threshold()
+  }
+
+  /** Between the two past thresholds (1403 inclusive, 1404 exclusive): a change of threshold may flip it. */
+  borderline(): boolean {
+    return this.thresholds[0] <= this.standardScore && this.standardScore < this.thresholds[1]
+  }
+}
+
+export const BORDERLINE_NOTE = 'نتیجه مرزی است و با تغییر حدنصاب می‌تواند عوض شود.'
+
+export interface PredictionTexts {
+  pass: boolean
+  verdict: string
+  thresholdLine: string
+  margin: string
+  borderline: boolean
+}
+
+/** The wording of the pass/fail prediction; `quota` is the candidate's chosen quota. */
+export function predictionTexts(admission: Admission, quota: string): PredictionTexts {
+  const pass = admission.passes()
+  const t = admission.threshold()
+  const d = Math.abs(admission.standardScore - t)
+  return {
+    pass,
+    verdict: pass ? 'پیش‌بینی آزمون کتبی: قبولی' : 'پیش‌بینی آزمون کتبی: مردودی',
+    thresholdLine: `حدنصاب تخمینی ۱۴۰۵ در سهمیهٔ ${quota}: ${toPersian(t)}`,
+    margin:
+      d === 0
+        ? 'تراز شما برابر حدنصاب است'
+        : `${toPersian(d)} نمره ${pass ? 'بالاتر' : 'پایین‌تر'} از حدنصاب تخمینی`,
+    borderline: admission.borderline(),
+  }
 }

@@ -1,0 +1,148 @@
+// First-frame benchmark: in Chromium with the CPU slowed four times on a phone-sized page,
+// the time from navigation start to the app's first frame, next to a bare page that only
+// fetches and decodes the data file, plus the sizes of what the first load carries.
+// Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
+import { chromium } from '@playwright/test'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import process from 'node:process'
+import { gunzipSync, gzipSync } from 'node:zlib'
+import { findChromium } from '../find-chromium.mjs'
+
+const BASE = process.env.BENCH_URL ?? 'http://127.0.0.1:4180/'
+const RUNS = 7
+const CPU_SLOWDOWN = 4
+const DIST = 'dist'
+
+// Served from the same root as the app, so both fetch the same file the same way.
+const BARE_PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>bare decode</title></head><body><script type="module">
+const response = await fetch('assets/data.gz')
+let bytes = new Uint8Array(await response.arrayBuffer())
+const stillGzip = bytes[0] === 0x1f && bytes[1] === 0x8b
+if (response.headers.get('content-encoding') !== 'gzip' || stillGzip) {
+  const stream = new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))
+  bytes = new Uint8Array(await new Response(stream).arrayBuffer())
+}
+const data = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
+window.__firstFrame = { state: typeof data === 'object' ? 'bare' : 'error', at: performance.now() }
+</script></body></html>
+`
+
+// The first frame after start-up has set html[data-ready]: one animation frame later.
+function watchReady() {
+  new MutationObserver((_, observer) => {
+    const state = document.documentElement?.dataset.ready
+    if (!state) return
+    observer.disconnect()
+    requestAnimationFrame(() => {
+      window.__firstFrame = { state, at: performance.now() }
+    })
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] })
+}
+
+async function measure(browser, path) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR',
+  })
+  try {
+    await context.addInitScript(watchReady)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(BASE + path, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__firstFrame, null, { polling: 50, timeout: 60_000 })
+    const { state, at } = await page.evaluate(() => window.__firstFrame)
+    if (state === 'error') throw new Error(`${path || 'the app'} ended on its error screen`)
+    const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({
+      url: r.name, bytes: r.encodedBodySize, decoded: r.decodedBodySize,
+    })))
+    return { at, resources }
+  } finally {
+    await context.close()
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+function kindOf(file) {
+  const ext = extname(file.replace(/[?#].*$/, ''))
+  if (ext === '.js' || ext === '.mjs') return 'JS'
+  if (ext === '.css') return 'CSS'
+  if (ext === '.woff2' || ext === '.woff' || ext === '.ttf') return 'fonts'
+  if (file.endsWith('data.gz')) return 'data'
+  return 'other'
+}
+
+function distFiles(dir = DIST) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? distFiles(path) : [path]
+  })
+}
+
+/** Raw and gzip size of a built file; the data file's "raw" is its decompressed size. */
+function sizes(path) {
+  const bytes = readFileSync(path)
+  return path.endsWith('.gz') ? { raw: gunzipSync(bytes).length, gzip: bytes.length } : { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+}
+
+function table(rows) {
+  const totals = {}
+  for (const { kind, raw, gzip } of rows) {
+    totals[kind] ??= { files: 0, raw: 0, gzip: 0 }
+    totals[kind].files += 1
+    totals[kind].raw += raw
+    totals[kind].gzip += gzip
+  }
+  for (const kind of ['JS', 'CSS', 'fonts', 'data']) {
+    const t = totals[kind] ?? { files: 0, raw: 0, gzip: 0 }
+    console.log(`  ${kind.padEnd(6)} ${String(t.files).padStart(3)} files  ${kb(t.raw).padStart(10)} raw  ${kb(t.gzip).padStart(10)} gzip`)
+  }
+  return totals
+}
+
+writeFileSync(join(DIST, 'bench-bare.html'), BARE_PAGE)
+
+const executablePath = findChromium()
+if (!executablePath) {
+  console.error('No Chromium found: install one or set CHROME_PATH.')
+  process.exit(1)
+}
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
+const app = []
+const bare = []
+let firstLoad = []
+try {
+  // One unmeasured round warms the server and the disk; then the two pages take turns.
+  await measure(browser, '')
+  await measure(browser, 'bench-bare.html')
+  for (let i = 0; i < RUNS; i++) {
+    const run = await measure(browser, '')
+    app.push(run.at)
+    firstLoad = run.resources
+    bare.push((await measure(browser, 'bench-bare.html')).at)
+  }
+} finally {
+  await browser.close()
+}
+
+const appMs = median(app)
+const bareMs = median(bare)
+console.log(`first frame, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}:`)
+console.log(`  app         ${appMs.toFixed(1)} ms   (runs: ${app.map((x) => x.toFixed(0)).join(', ')})`)
+console.log(`  bare decode ${bareMs.toFixed(1)} ms   (runs: ${bare.map((x) => x.toFixed(0)).join(', ')})`)
+console.log(`  ratio       ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+
+console.log('\nbuilt files (dist/):')
+table(distFiles().map((path) => ({ kind: kindOf(path), ...sizes(path) })).filter((r) => r.kind !== 'other'))
+
+console.log('\nfetched by the first load (raw as sent by the server, gzip of the same files):')
+const fetched = firstLoad.map((r) => {
+  const path = join(DIST, decodeURIComponent(new URL(r.url).pathname))
+  return { kind: kindOf(r.url), raw: r.decoded, gzip: sizes(path).gzip }
+})
+const totals = table(fetched)
+const scriptAndStyle = (totals.JS?.gzip ?? 0) + (totals.CSS?.gzip ?? 0)
+console.log(`  JS + CSS   ${kb(scriptAndStyle)} gzip   (aim: under 150 KB)`)

@@ -1,0 +1,67 @@
+// Start-up: nothing of the app is shown until every step has succeeded; a failure shows
+// the error screen instead.
+import 'vuetify/styles/core'
+import './shell/styles.css'
+import { createApp, markRaw, type App as VueApp } from 'vue'
+import App from './App.vue'
+import StartupError from './StartupError.vue'
+import { ShareChannel } from './shell/channel.ts'
+import { LocalStorageFiles } from './shell/files.ts'
+import { installBrowserHost } from './shell/host.ts'
+import { createAppVuetify } from './shell/vuetify.ts'
+import { describeFailure, prepare } from './startup.ts'
+
+const root = document.documentElement
+
+function removeSplash(): void {
+  document.getElementById('splash')?.remove()
+}
+
+function showFailure(error: unknown): void {
+  console.error(error)
+  const host = document.getElementById('app')!
+  host.replaceChildren()
+  const props = { failure: describeFailure(error) }
+  createApp(StartupError, props).use(createAppVuetify()).mount(host)
+  removeSplash()
+  root.dataset.ready = 'error'
+}
+
+/** Mounts the app; an error while its first frame is built counts as a failed start-up. */
+function mountApp(app: VueApp): void {
+  let failure: unknown = null
+  app.config.errorHandler = (error) => {
+    failure ??= error
+  }
+  app.mount('#app')
+  // From here on, errors take Vue's usual road.
+  app.config.errorHandler = undefined
+  if (failure !== null) {
+    app.unmount()
+    throw failure
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    const channel = new ShareChannel()
+    installBrowserHost(channel)
+    const files = new LocalStorageFiles(() => window.localStorage)
+    // Asks the browser not to evict the progress file; the answer changes nothing here.
+    navigator.storage?.persist?.().catch(() => undefined)
+
+    const { data, progressFile } = await prepare({ fetch: (url) => fetch(url), channel, files })
+
+    const props = { data: markRaw(data), progressFile, files, channel }
+    const app = createApp(App, props)
+    app.use(createAppVuetify())
+    mountApp(app)
+  } catch (error) {
+    showFailure(error)
+    return
+  }
+  removeSplash()
+  root.dataset.ready = 'app'
+}
+
+void main()

@@ -1,0 +1,266 @@
+// The one state object of the screen: what every page is drawn from, its progress file, the
+// exam clock and the navigation between pages.
+
+import { markRaw, reactive, toRaw } from 'vue'
+import { Scores, type ExamData } from '../score.ts'
+import type { ShareChannel } from './channel.ts'
+import { toPersian } from './digits.ts'
+import { FileSystemError, type FileStore } from './files.ts'
+import type { Lifecycle, LifecycleSource } from './host.ts'
+import { QUESTION_COUNT, encodeProgress, restoreProgress } from './progress.ts'
+
+export type PageId = 'intro' | 'welcome' | 'profile' | 'home' | 'exam' | 'quick' | 'report' | 'regions'
+
+export const PAGE_IDS: readonly PageId[] = ['intro', 'welcome', 'profile', 'home', 'exam', 'quick', 'report', 'regions']
+
+const APP_TITLE = 'رتبه یاب نیلوا'
+
+export const PAGE_TITLES: Readonly<Record<PageId, string>> = {
+  intro: APP_TITLE,
+  welcome: APP_TITLE,
+  profile: 'مشخصات',
+  home: APP_TITLE,
+  exam: 'آزمون',
+  quick: 'ورود سریع',
+  report: 'کارنامه',
+  regions: 'مقایسهٔ استان‌ها',
+}
+
+/** Widest the page content may be, before the body's margins; the two narrow pages read as cards. */
+export const PAGE_WIDTHS: Readonly<Record<PageId, number>> = {
+  intro: 720,
+  welcome: 520,
+  profile: 720,
+  home: 720,
+  exam: 720,
+  quick: 720,
+  report: 520,
+  regions: 720,
+}
+
+export const SAVE_FAILED_MESSAGE = 'ذخیرهٔ پیشرفت ممکن نشد'
+
+export interface StateEnv {
+  files: FileStore
+  channel: ShareChannel
+  scheduler: { setInterval(fn: () => void, ms: number): unknown; clearInterval(handle: unknown): void }
+  lifecycle: LifecycleSource
+  showMessage(text: string): void
+  blurFocus(): void
+}
+
+/** The text of one quick-entry field; it outlives the page so typed counts survive page changes. */
+export class TextController {
+  disposed = false
+
+  constructor(public text = '') {}
+
+  dispose(): void {
+    this.disposed = true
+  }
+}
+
+/** The page body's scroll view, once the frame has attached its element. */
+export class ScrollController {
+  private element: HTMLElement | null = null
+
+  get attached(): boolean {
+    return this.element !== null
+  }
+
+  attach(el: HTMLElement | null): void {
+    this.element = el
+  }
+
+  jumpToTop(): void {
+    if (this.element) this.element.scrollTop = 0
+  }
+
+  dispose(): void {
+    this.element = null
+  }
+}
+
+let cardKeys = 0
+
+export class _HomeState {
+  graded = false
+  province = ''
+  quota = ''
+  regionSearch = ''
+  savedProvince = ''
+  savedQuota = ''
+  page: PageId = 'intro'
+  introSeen = false
+  index = 0
+  seconds = 0
+  regionSort = 3
+  regionReverse = false
+  appActive = true
+  answers: number[] = new Array<number>(QUESTION_COUNT).fill(0)
+  flags = new Set<number>()
+  scores: Scores
+  timer: unknown = null
+  cardKey = `score-card-${++cardKeys}`
+  scrollController = markRaw(new ScrollController())
+  countFields: TextController[][]
+
+  readonly data: ExamData
+  readonly progressFile: string
+  readonly channel: ShareChannel
+  readonly env: StateEnv
+  private unsubscribe: (() => void) | null = null
+
+  /** Restores the progress file and builds the start-up result; `start` then runs the clock. */
+  constructor(data: ExamData, progressFile: string, env: StateEnv) {
+    this.data = data
+    this.progressFile = progressFile
+    this.env = markRaw(env)
+    this.channel = markRaw(env.channel)
+    markRaw(env.files)
+    this.restore()
+    const counts = data.counts.map((n) => [0, 0, n])
+    this.scores = new Scores(data, counts)
+    this.countFields = counts.map((triple) => triple.map((n) => new TextController(toPersian(n))))
+  }
+
+  private restore(): void {
+    let bytes: Uint8Array
+    try {
+      bytes = this.env.files.read(this.progressFile)
+    } catch (e) {
+      if (e instanceof FileSystemError) return
+      throw e
+    }
+    const r = restoreProgress(bytes, this.data)
+    if (r.introSeen) {
+      this.introSeen = true
+      this.page = 'welcome'
+    }
+    if (r.profile) {
+      this.province = r.profile.province
+      this.quota = r.profile.quota
+      if (this.introSeen) this.page = 'home'
+    }
+    if (r.answers) this.answers = r.answers
+    if (r.flags) this.flags = new Set(r.flags)
+    if (r.index !== undefined) this.index = r.index
+    if (r.seconds !== undefined) this.seconds = r.seconds
+  }
+
+  /** Call on the reactive proxy, so that ticks and notifications change tracked fields. */
+  start(): void {
+    this.unsubscribe = this.env.lifecycle.subscribe((state) => this.onLifecycle(state))
+    this.timer = this.env.scheduler.setInterval(() => this.tick(), 1000)
+  }
+
+  get profileComplete(): boolean {
+    return this.province !== '' && this.quota !== ''
+  }
+
+  provinceNames(): string[] {
+    return this.data.provinces
+  }
+
+  saveProgress(): void {
+    const bytes = encodeProgress({
+      introSeen: this.introSeen,
+      province: this.province,
+      quota: this.quota,
+      version: this.data.version ?? null,
+      answers: this.answers,
+      flags: [...this.flags],
+      index: this.index,
+      seconds: this.seconds,
+    })
+    const temporary = this.progressFile + '.tmp'
+    try {
+      this.env.files.write(temporary, bytes)
+      this.env.files.rename(temporary, this.progressFile)
+    } catch (e) {
+      if (!(e instanceof FileSystemError)) throw e
+      this.env.showMessage(SAVE_FAILED_MESSAGE)
+    }
+  }
+
+  answeredCount(): number {
+    let n = 0
+    for (const a of this.answers) if (a !== 0) n++
+    return n
+  }
+
+  tick(): void {
+    if (this.page !== 'exam' || !this.appActive) return
+    this.seconds += 1
+    if (this.seconds % 10 === 0) this.saveProgress()
+  }
+
+  onLifecycle(state: Lifecycle): void {
+    this.appActive = state === 'resumed'
+    if (!this.appActive) this.saveProgress()
+  }
+
+  openPage(target: PageId): void {
+    this.env.blurFocus()
+    this.scrollController.jumpToTop()
+    if (target === 'profile') {
+      this.savedProvince = this.province
+      this.savedQuota = this.quota
+    }
+    this.page = target
+    this.regionSearch = ''
+    this.saveProgress()
+  }
+
+  back(): void {
+    let target: PageId
+    switch (this.page) {
+      case 'home':
+      case 'intro':
+        return
+      case 'welcome':
+        target = 'intro'
+        break
+      case 'regions':
+        target = 'report'
+        break
+      case 'profile':
+        this.province = this.savedProvince
+        this.quota = this.savedQuota
+        target = this.profileComplete ? 'home' : 'welcome'
+        break
+      default:
+        target = 'home'
+    }
+    this.openPage(target)
+  }
+
+  goToQuestion(q: number): void {
+    this.index = q
+    this.saveProgress()
+    this.scrollController.jumpToTop()
+  }
+
+  /** The intro page's confirmation. */
+  confirmIntro(): void {
+    this.introSeen = true
+    this.openPage(this.profileComplete ? 'home' : 'welcome')
+  }
+
+  /** No save here: leaving the foreground has saved already. */
+  dispose(): void {
+    this.unsubscribe?.()
+    this.unsubscribe = null
+    if (this.timer !== null) this.env.scheduler.clearInterval(toRaw(this.timer))
+    this.timer = null
+    this.scrollController.dispose()
+    for (const fields of this.countFields) for (const field of fields) field.dispose()
+  }
+}
+
+export function createHomeState(data: ExamData, progressFile: string, env: StateEnv): _HomeState {
+  // Typed as the class itself: no field holds a ref, so nothing is unwrapped.
+  const state = reactive<object>(new _HomeState(data, progressFile, env)) as _HomeState
+  state.start()
+  return state
+}
