@@ -270,12 +270,13 @@ function scaledEstimate(e: ScaledLayout, first: YearResult, last: YearResult): Y
   return f
 }
 
-// What `ranks` needs of a quota's statistics, gathered once per data set and quota, so that a call
-// does its binary searches and its few stores into fresh records and nothing else. Records are
-// spread from blanks that already hold their keys in order: a blank parsed from JSON keeps V8's
-// fast properties, and so do its copies, where thirty-odd keyed stores into `{}` make a slow
-// dictionary. Keyed reads of records cost as much as the searches, so each year's ranks are also
-// kept by position in a scratch row for the estimate.
+// What `ranks` needs of a quota's statistics, gathered on its first call for a data set and quota
+// (the data set is read-only, so it stays true), so that every later call does its binary searches
+// and one store per key into fresh records. Records are spread from blanks that already hold their
+// keys in order: a blank parsed from JSON has V8's fast properties and so have its copies, where
+// thirty-odd keyed stores into `{}` would make each record a slow dictionary. Reading records back
+// by key would cost about as much as the searches, so each year's ranks are also kept by position
+// in a scratch row, from which the estimate is made.
 
 interface YearLayout {
   model: YearModel

@@ -49,6 +49,7 @@ function bareUpperBound(list: number[], value: number): number {
   return list.length - lo + 1
 }
 
+// Every timed call adds its result here, and the total is printed, so no work can be optimised away.
 let sink = 0
 
 /** Calls of `body` that take about TARGET_MS (which also warms it up). */
@@ -134,7 +135,6 @@ const table = rows.map((r) => [
 const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
 for (const row of [header, ...table]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '))
 const worst = Math.max(...rows.map((r) => r.ranksUs / r.bareUs))
-// Printed so the work of every timed call is observably used.
-if (Number.isNaN(sink)) console.log('')
 console.log('')
 console.log(`worst ratio ${worst.toFixed(2)}× (aim: within ${AIM}×)${worst <= AIM ? '' : ' — above the aim'}`)
+console.log(`checksum of all results: ${sink}`)

@@ -1,6 +1,11 @@
 // The system back gesture. A browser has no "last screen" to intercept, so the app keeps entries
-// of its own in the session history: one while the page has somewhere to go back to, plus one per
-// open dialog or bottom sheet. Popping one of them runs the in-app step instead of leaving.
+// of its own in the session history: one for every in-app back step left before a page on which
+// back leaves the app, plus one per open dialog or bottom sheet. Popping one of them runs the
+// in-app step instead of leaving.
+//
+// One entry per remaining step, rather than a single one pushed again after each step: Chromium
+// lets the browser's back skip entries pushed without a user activation since the last
+// back/forward, so a push made in answer to a back gesture would let the next gesture leave.
 
 import { onBeforeUnmount, watch } from 'vue'
 import type { PageId } from './state.ts'
@@ -8,6 +13,8 @@ import type { PageId } from './state.ts'
 /** What the back handling needs of the screen's state. */
 export interface BackTarget {
   readonly page: PageId
+  readonly savedProvince: string
+  readonly savedQuota: string
   back(): void
 }
 
@@ -30,6 +37,19 @@ const overlays: Close[] = []
 
 let sync: (() => void) | null = null
 
+/** How many in-app back steps lead from the current page to one where back leaves; as `back()`. */
+export function backSteps(target: BackTarget): number {
+  const profileSaved = target.savedProvince !== '' && target.savedQuota !== ''
+  let steps = 0
+  for (let page = target.page; !LEAVING_PAGES.includes(page); steps++) {
+    if (page === 'welcome') page = 'intro'
+    else if (page === 'regions') page = 'report'
+    else if (page === 'profile') page = profileSaved ? 'home' : 'welcome'
+    else page = 'home'
+  }
+  return steps
+}
+
 function depthOf(entryState: unknown): number {
   if (typeof entryState !== 'object' || entryState === null) return 0
   const depth = (entryState as Record<string, unknown>)[DEPTH_KEY]
@@ -37,8 +57,8 @@ function depthOf(entryState: unknown): number {
 }
 
 /**
- * Keeps the history entries in step with `target.page` and the open overlays; the returned
- * function stops. Our entries only ever sit above the one the app was loaded in, and each carries
+ * Keeps the history entries in step with the page and the open overlays; the returned function
+ * stops. Our entries only ever sit above the one the app was loaded in, and each carries
  * its depth, so a popstate tells how many of them remain.
  */
 export function installSystemBack(target: BackTarget, host: HistoryHost = window): () => void {
@@ -47,7 +67,7 @@ export function installSystemBack(target: BackTarget, host: HistoryHost = window
   // A history.go() of ours whose popstate has not come yet: until it does, the depth is unknown.
   let travelling = false
 
-  const wanted = () => (LEAVING_PAGES.includes(target.page) ? 0 : 1) + overlays.length
+  const wanted = () => backSteps(target) + overlays.length
 
   const reconcile = () => {
     if (travelling) return
@@ -81,7 +101,7 @@ export function installSystemBack(target: BackTarget, host: HistoryHost = window
   }
 
   host.addEventListener('popstate', onPopState)
-  const stopWatching = watch(() => target.page, reconcile)
+  const stopWatching = watch(() => backSteps(target), reconcile)
   sync = reconcile
   reconcile()
 

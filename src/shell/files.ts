@@ -88,7 +88,14 @@ export class LocalStorageFiles implements FileStore {
   }
 
   mkdirs(path: string): void {
-    const storage = this.open(path, true)
+    let storage: Storage
+    try {
+      storage = this.storage()
+    } catch {
+      // Folders are only markers here: without storage there is nothing to create, and the
+      // app still starts; each save then reports that storage is refused.
+      return
+    }
     for (const folder of foldersOf(path)) {
       if (storage.getItem('fs-dir:' + folder) === null) this.set(storage, 'fs-dir:' + folder, '', folder)
     }

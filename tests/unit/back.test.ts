@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { holdBack, installSystemBack, type BackTarget, type HistoryHost } from '../../src/shell/back.ts'
-import type { PageId } from '../../src/shell/state.ts'
+import { markRaw } from 'vue'
+import type { ExamData } from '../../src/score.ts'
+import { backSteps, holdBack, installSystemBack, type HistoryHost } from '../../src/shell/back.ts'
+import { ShareChannel } from '../../src/shell/channel.ts'
+import { MemoryFiles } from '../../src/shell/files.ts'
+import { createHomeState, PAGE_IDS, type _HomeState, type PageId } from '../../src/shell/state.ts'
 
 /**
  * A session history like a browser's: pushState drops the forward entries, and traversals
@@ -11,6 +14,7 @@ import type { PageId } from '../../src/shell/state.ts'
 class FakeHistory implements HistoryHost {
   entries: unknown[]
   index = 0
+  pushes = 0
   left = false
   private listeners = new Set<(e: PopStateEvent) => void>()
 
@@ -28,6 +32,7 @@ class FakeHistory implements HistoryHost {
   }
 
   pushState(state: unknown): void {
+    this.pushes += 1
     this.entries.splice(this.index + 1, Infinity, structuredClone(state))
     this.index += 1
   }
@@ -68,26 +73,39 @@ class FakeHistory implements HistoryHost {
   }
 }
 
-const BACK_TARGET: Record<PageId, PageId | null> = {
-  intro: null,
-  home: null,
-  welcome: 'intro',
-  profile: 'welcome',
-  exam: 'home',
-  quick: 'home',
-  report: 'home',
-  regions: 'report',
-}
+const FREE = 'آزاد'
+const TEHRAN = 'تهران'
 
-function screen(page: PageId): BackTarget & { page: PageId; backs: number } {
-  const state = reactive({
-    page,
-    backs: 0,
-    back() {
-      state.backs += 1
-      state.page = BACK_TARGET[state.page] ?? state.page
-    },
+const data: ExamData = markRaw({
+  demo: true,
+  subjects: ['درس'],
+  counts: [135],
+  weights: [1],
+  bank: [],
+  years: [],
+  provinces: [TEHRAN, 'قم'],
+  quotas: [FREE],
+  links: { services: '' },
+})
+
+const LEAVING: PageId[] = ['home', 'intro']
+
+/** The real screen state over memory files, with no clock and no lifecycle. */
+function screen(page: PageId, profile = false): _HomeState {
+  const files = new MemoryFiles()
+  const progress = profile ? { introSeen: true, province: TEHRAN, quota: FREE } : { introSeen: true }
+  files.files.set('/p.json', new TextEncoder().encode(JSON.stringify(progress)))
+  const state = createHomeState(data, '/p.json', {
+    files,
+    channel: new ShareChannel(),
+    scheduler: { setInterval: () => 0, clearInterval: () => undefined },
+    lifecycle: { subscribe: () => () => undefined },
+    showMessage: () => undefined,
+    blurFocus: () => undefined,
   })
+  // The way each page is reached, so that the profile page has its saved copy.
+  if (page === 'regions') state.openPage('report')
+  state.openPage(page)
   return state
 }
 
@@ -98,10 +116,16 @@ async function settle(): Promise<void> {
 
 const stops: (() => void)[] = []
 
-function install(page: PageId, history = new FakeHistory()) {
-  const state = screen(page)
+function install(page: PageId, { profile = false, history = new FakeHistory() } = {}) {
+  const state = screen(page, profile)
   stops.push(installSystemBack(state, history))
   return { state, history }
+}
+
+/** Counts the entries the app pushes from now on. */
+function countPushes(history: FakeHistory): () => number {
+  const before = history.pushes
+  return () => history.pushes - before
 }
 
 afterEach(() => {
@@ -109,23 +133,39 @@ afterEach(() => {
 })
 
 describe('system back', () => {
-  it.each<[PageId, number]>([
-    ['intro', 0],
-    ['home', 0],
-    ['welcome', 1],
-    ['profile', 1],
-    ['exam', 1],
-    ['quick', 1],
-    ['report', 1],
-    ['regions', 1],
-  ])('on %s keeps %i entries of its own', async (page, entries) => {
-    const { history } = install(page)
+  it.each<[PageId, boolean, number]>([
+    ['intro', false, 0],
+    ['home', true, 0],
+    ['welcome', false, 1],
+    ['profile', false, 2],
+    ['profile', true, 1],
+    ['exam', true, 1],
+    ['quick', true, 1],
+    ['report', true, 1],
+    ['regions', true, 2],
+  ])('on %s (profile saved: %s) keeps one entry per back step, %i', async (page, profile, entries) => {
+    const { history } = install(page, { profile })
     await settle()
     expect(history.ours).toBe(entries)
   })
 
-  it('runs the in-app back step and leaves the app only from intro and home', async () => {
-    const { state, history } = install('regions')
+  it.each(PAGE_IDS.flatMap((page) => [false, true].map((profile) => [page, profile] as const)))(
+    'counts the steps back() takes from %s (profile saved: %s)',
+    (page, profile) => {
+      const state = screen(page, profile)
+      const steps = backSteps(state)
+      for (let i = 0; i < steps; i++) {
+        expect(LEAVING).not.toContain(state.page)
+        state.back()
+      }
+      expect(LEAVING).toContain(state.page)
+    },
+  )
+
+  it('walks back page by page without new entries, then leaves the app', async () => {
+    const { state, history } = install('regions', { profile: true })
+    await settle()
+    const pushes = countPushes(history)
     const pages: PageId[] = []
     for (let i = 0; i < 3; i++) {
       history.back()
@@ -133,28 +173,47 @@ describe('system back', () => {
       pages.push(state.page)
     }
     expect(pages).toEqual(['report', 'home', 'home'])
-    expect(state.backs).toBe(2)
     expect(history.left).toBe(true)
+    expect(pushes()).toBe(0)
   })
 
-  it('gives up its entry when a button leaves the page, so back then leaves the app', async () => {
+  it('on first run goes back from the profile to the intro, then leaves', async () => {
     const { state, history } = install('welcome')
+    state.openPage('profile')
+    state.province = TEHRAN
+    state.quota = FREE
     await settle()
-    state.page = 'profile'
+    const pushes = countPushes(history)
+    history.back()
     await settle()
-    expect(history.ours).toBe(1)
-    state.page = 'home'
+    expect([state.page, state.province, state.quota]).toEqual(['welcome', '', ''])
+    history.back()
     await settle()
-    expect(history.ours).toBe(0)
-    expect(state.backs).toBe(0)
+    expect(state.page).toBe('intro')
     history.back()
     await settle()
     expect(history.left).toBe(true)
-    expect(state.backs).toBe(0)
+    expect(pushes()).toBe(0)
+  })
+
+  it('gives up its entries when a button leaves the page, so back then leaves the app', async () => {
+    const { state, history } = install('welcome')
+    state.openPage('profile')
+    await settle()
+    expect(history.ours).toBe(2)
+    state.province = TEHRAN
+    state.quota = FREE
+    state.openPage('home')
+    await settle()
+    expect(history.ours).toBe(0)
+    history.back()
+    await settle()
+    expect(history.left).toBe(true)
+    expect(state.page).toBe('home')
   })
 
   it('closes the top overlay first and does nothing else', async () => {
-    const { state, history } = install('profile')
+    const { state, history } = install('report', { profile: true })
     const closed: string[] = []
     holdBack(() => closed.push('dialog'))
     holdBack(() => closed.push('sheet'))
@@ -167,17 +226,17 @@ describe('system back', () => {
     history.back()
     await settle()
     expect(closed).toEqual(['sheet', 'dialog'])
-    expect(state.page).toBe('profile')
+    expect(state.page).toBe('report')
     expect(history.ours).toBe(1)
 
     history.back()
     await settle()
-    expect(state.page).toBe('welcome')
+    expect(state.page).toBe('home')
     expect(closed).toHaveLength(2)
   })
 
   it('consumes the entry of an overlay closed by other means without a back step', async () => {
-    const { state, history } = install('profile')
+    const { state, history } = install('report', { profile: true })
     let closes = 0
     const release = holdBack(() => closes++)
     await settle()
@@ -187,7 +246,7 @@ describe('system back', () => {
     await settle()
     expect(history.ours).toBe(1)
     expect(closes).toBe(0)
-    expect(state.backs).toBe(0)
+    expect(state.page).toBe('report')
   })
 
   it('keeps count when overlays open and close while its own traversal is under way', async () => {
@@ -205,7 +264,7 @@ describe('system back', () => {
   it('trims entries left from before a reload when the restored page needs fewer', async () => {
     const history = new FakeHistory()
     history.pushState({ nilvaBackDepth: 1 })
-    install('home', history)
+    install('home', { profile: true, history })
     await settle()
     expect(history.ours).toBe(0)
   })

@@ -17,6 +17,7 @@ import {
   type Forecast,
   type Question,
   type YearModel,
+  type YearResult,
 } from '../../src/score.ts'
 import { twoDecimals } from '../../src/shell/digits.ts'
 
@@ -474,6 +475,82 @@ describe('ranks: the scaled estimate', () => {
     })
     fault(data)
     expect(() => startUp(data).ranks(FREE)).toThrow(MalformedDataError)
+  })
+})
+
+describe('ranks against a literal reading of the rules', () => {
+  const ascending = (a: number[]) => a.sort((x, y) => x - y)
+  const above = (list: number[], s: number) => 1 + list.filter((x) => x > s).length
+
+  /** Plain loops over the models and the records, with no lookups prepared in advance. */
+  function literalRanks(scores: Scores, quota: string): YearResult[] {
+    const { years, forecast, provinces } = scores.data
+    const records = years.map((year) => {
+      const m = year[quota]
+      const r: YearResult = {}
+      if (Object.keys(m).length === 0) return r
+      const s = roundHalfAway(scores.standardScore(m))
+      r.score = s
+      r.country = above(m.national!, s)
+      for (const [p, list] of Object.entries(m.pools!)) r[p] = above(list, s)
+      return r
+    })
+    const [first, last] = [records[0], records[records.length - 1]]
+    const f: YearResult = {}
+    if (forecast == null) {
+      for (const k of Object.keys(first)) if (k in last) f[k] = roundHalfAway((first[k] + last[k]) / 2)
+    } else {
+      const [pools0, pools1] = [years[0][quota].pools!, years[years.length - 1][quota].pools!]
+      f.score = roundHalfAway((first.score + last.score) / 2)
+      let total = 0
+      let sum = 0
+      for (const p of provinces) {
+        const c = forecast.pools[quota][p]
+        const share = (first[p] - 1) / pools0[p].length / 2 + (last[p] - 1) / pools1[p].length / 2
+        f[p] = Math.min(Math.max(roundHalfAway(c * share) + 1, 1), c)
+        total += c * share
+        sum += c
+      }
+      f.country = Math.min(Math.max(roundHalfAway(total) + 1, 1), sum)
+    }
+    return [...records, f]
+  }
+
+  const score = fc.integer({ min: 11960, max: 12040 }).map((h) => h / 2)
+  function poolsOf(keys: fc.Arbitrary<string[]>, minLength: number) {
+    const list = fc.array(fc.integer({ min: 5980, max: 6020 }), { minLength, maxLength: 8 }).map(ascending)
+    return keys.chain((ks) => fc.tuple(...ks.map(() => list)).map((ls) => Object.fromEntries(ks.map((k, i) => [k, ls[i]]))))
+  }
+  function modelOf(pools: fc.Arbitrary<Record<string, number[]>>): fc.Arbitrary<YearModel> {
+    const national = fc.array(fc.integer({ min: 5980, max: 6020 }), { maxLength: 12 }).map(ascending)
+    return fc.tuple(score, national, pools).map(([s, n, p]) => fixedModel(s, n, p))
+  }
+  const entries = (list: YearResult[]) => list.map((r) => Object.entries(r))
+
+  it('agrees on the mean estimate, pools in any order and any subset, years possibly empty', () => {
+    const model = fc.oneof(
+      { weight: 1, arbitrary: fc.constant<YearModel>({}) },
+      { weight: 6, arbitrary: modelOf(poolsOf(fc.shuffledSubarray(PROVINCES), 0)) },
+    )
+    fc.assert(
+      fc.property(model, model, (first, last) => {
+        const scores = startUp(examData({ free: [first, last] }))
+        expect(entries(scores.ranks(FREE))).toEqual(entries(literalRanks(scores, FREE)))
+      }),
+    )
+  })
+
+  it('agrees on the scaled estimate, with the pools of each year in its own order', () => {
+    const model = modelOf(poolsOf(fc.shuffledSubarray(PROVINCES, { minLength: PROVINCES.length }), 1))
+    const expected = fc
+      .array(fc.integer({ min: 1, max: 300 }), { minLength: PROVINCES.length, maxLength: PROVINCES.length })
+      .map((cs): Forecast => ({ pools: { [FREE]: Object.fromEntries(PROVINCES.map((p, i) => [p, cs[i]])) } }))
+    fc.assert(
+      fc.property(model, model, expected, (first, last, forecast) => {
+        const scores = startUp(examData({ free: [first, last], forecast }))
+        expect(entries(scores.ranks(FREE))).toEqual(entries(literalRanks(scores, FREE)))
+      }),
+    )
   })
 })
 

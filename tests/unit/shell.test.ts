@@ -155,13 +155,13 @@ describe('LocalStorageFiles', () => {
     expect(files.read('/files/p.json')).toEqual(Uint8Array.of(65))
   })
 
-  it('treats a refused storage as no files and refuses writes', () => {
+  it('treats a refused storage as no files, refuses writes and still lets the app start', () => {
     const files = new LocalStorageFiles(() => {
       throw new DOMException('denied', 'SecurityError')
     })
     expect(kindOf(() => files.read('/files/p.json'))).toBe('missing')
     expect(kindOf(() => files.write('/files/p.json', Uint8Array.of(1)))).toBe('refused')
-    expect(kindOf(() => files.mkdirs('/files'))).toBe('refused')
+    expect(kindOf(() => files.mkdirs('/files'))).toBe('no error')
   })
 })
 
