@@ -9,35 +9,18 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import { deepProblems, pathTo, type Problem } from '../src/data-check.ts'
+import { DataFileError, looksGzip, NotGzipError, parseDataText } from '../src/score.ts'
 
-/** A container fault: the file never got as far as a JSON object. */
-export class UnreadableFile extends Error {}
-
-/** gzip → strict UTF-8 → JSON object, each stage failing with its own message. */
+/** gzip → strict UTF-8 → JSON object, each stage failing with its own `DataFileError`. */
 export function readDataFile(bytes: Uint8Array): { text: string; value: object } {
-  if (bytes.length < 2 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) throw new UnreadableFile('not a gzip stream (no gzip header)')
+  if (!looksGzip(bytes)) throw new NotGzipError('not a gzip stream (no gzip header)')
   let raw: Uint8Array
   try {
     raw = gunzipSync(bytes)
   } catch (e) {
-    throw new UnreadableFile(`broken gzip stream: ${(e as Error).message}`)
+    throw new NotGzipError(`broken gzip stream: ${(e as Error).message}`)
   }
-  let text: string
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(raw)
-  } catch {
-    throw new UnreadableFile('not valid UTF-8 text')
-  }
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch (e) {
-    throw new UnreadableFile(`not valid JSON: ${(e as Error).message}`)
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new UnreadableFile(`the top-level value is ${value === null ? 'null' : Array.isArray(value) ? 'an array' : `a ${typeof value}`}, not an object`)
-  }
-  return { text, value }
+  return parseDataText(raw)
 }
 
 /**
@@ -112,8 +95,8 @@ function main(): number {
   try {
     decoded = readDataFile(bytes)
   } catch (e) {
-    if (!(e instanceof UnreadableFile)) throw e
-    console.log(`$: ${e.message}`)
+    if (!(e instanceof DataFileError)) throw e
+    console.log(`$: ${e.detail}`)
     console.log(`${file}: unreadable data file`)
     return 1
   }

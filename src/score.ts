@@ -57,7 +57,7 @@ export class MalformedDataError extends DataFileError {}
 
 const GZIP_MAGIC = [0x1f, 0x8b]
 
-function looksGzip(bytes: Uint8Array): boolean {
+export function looksGzip(bytes: Uint8Array): boolean {
   return bytes.length >= 2 && bytes[0] === GZIP_MAGIC[0] && bytes[1] === GZIP_MAGIC[1]
 }
 
@@ -71,13 +71,8 @@ async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
   }
 }
 
-/**
- * Decodes the data file: gzip → strict UTF-8 → JSON → an object of the expected shape.
- * `transferDecoded` is true when the server sent the file with `Content-Encoding: gzip`, so the
- * browser has inflated it already; the bytes are then inflated again only if they still are gzip.
- */
-export async function decodeData(bytes: Uint8Array, transferDecoded = false): Promise<ExamData> {
-  const raw = !transferDecoded || looksGzip(bytes) ? await gunzip(bytes) : bytes
+/** The stages after decompression: strict UTF-8, then JSON whose top-level value is an object. */
+export function parseDataText(raw: Uint8Array): { text: string; value: object } {
   let text: string
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(raw)
@@ -91,8 +86,19 @@ export async function decodeData(bytes: Uint8Array, transferDecoded = false): Pr
     throw new NotJsonError(`not valid JSON: ${(e as Error).message}`)
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new NotObjectError(`the top-level value is ${value === null ? 'null' : Array.isArray(value) ? 'an array' : typeof value}, not an object`)
+    throw new NotObjectError(`the top-level value is ${value === null ? 'null' : Array.isArray(value) ? 'an array' : `a ${typeof value}`}, not an object`)
   }
+  return { text, value }
+}
+
+/**
+ * Decodes the data file: gzip → strict UTF-8 → JSON → an object of the expected shape.
+ * `transferDecoded` is true when the server sent the file with `Content-Encoding: gzip`, so the
+ * browser has inflated it already; the bytes are then inflated again only if they still are gzip.
+ */
+export async function decodeData(bytes: Uint8Array, transferDecoded = false): Promise<ExamData> {
+  const raw = !transferDecoded || looksGzip(bytes) ? await gunzip(bytes) : bytes
+  const { value } = parseDataText(raw)
   const problems = structuralProblems(value)
   if (problems.length > 0) {
     throw new MalformedDataError(problems.slice(0, 3).map((p) => `${p.path}: ${p.message}`).join('; '))

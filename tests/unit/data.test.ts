@@ -21,7 +21,7 @@ import {
   type ExamData,
   type YearModel,
 } from '../../src/score.ts'
-import { integerLiteralProblems, readDataFile, UnreadableFile } from '../../scripts/check-data.ts'
+import { integerLiteralProblems, readDataFile } from '../../scripts/check-data.ts'
 import { DEFAULT_OUTPUT, DEMO_SEED, buildDemoData, encodeDemoData } from '../../scripts/make-demo-data.ts'
 
 const CHECK_DATA = fileURLToPath(new URL('../../scripts/check-data.ts', import.meta.url))
@@ -236,7 +236,7 @@ describe('check-data', () => {
     ['gzip of broken JSON', gz('{"demo": '), /not valid JSON/],
     ['gzip of a JSON array', gz('[]'), /an array, not an object/],
   ])('refuses %s before any data check', (_, bytes, message) => {
-    expect(() => readDataFile(bytes)).toThrow(UnreadableFile)
+    expect(() => readDataFile(bytes)).toThrow(DataFileError)
     expect(() => readDataFile(bytes)).toThrow(message)
   })
 
