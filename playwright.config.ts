@@ -1,25 +1,7 @@
 import { defineConfig } from '@playwright/test'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { findChromium } from './scripts/find-chromium.mjs'
 
 const CI = !!process.env.CI
-
-// Normally set by scripts/browser-tests.mjs; when Playwright is run directly, look on PATH.
-function chromium(): string | undefined {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  return undefined
-}
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -38,7 +20,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'fa-IR',
     launchOptions: {
-      executablePath: chromium(),
+      // Normally chosen by scripts/browser-tests.mjs; also found when Playwright runs directly.
+      executablePath: findChromium() ?? undefined,
       args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
