@@ -75,6 +75,20 @@ test('when storage refuses to write, every save says so and the app goes on', as
   expect(await readProgress(page)).toBeNull()
 })
 
+test('a browser that refuses storage altogether still starts, and each save says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Storage is disabled', 'SecurityError')
+      },
+    })
+  })
+  await start(page)
+  await page.getByRole('button', { name: 'تأیید و ادامه' }).tap()
+  await expect(page.getByRole('button', { name: 'فعلاً ادامه می‌دهم' })).toBeVisible()
+  await expect(page.getByText(SAVE_FAILED)).toBeVisible()
+})
+
 test.describe('hiding the page saves at once', () => {
   const stay = async () => undefined
   for (const [name, progress, act, province] of [
