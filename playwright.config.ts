@@ -19,6 +19,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'fa-IR',
+    // A worker would answer data.gz before the tests' routes see it; offline.test.ts allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       // Normally chosen by scripts/browser-tests.mjs; also found when Playwright runs directly.
       executablePath: findChromium() ?? undefined,

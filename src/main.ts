@@ -64,4 +64,18 @@ async function main(): Promise<void> {
   root.dataset.ready = 'app'
 }
 
-void main()
+/**
+ * Lets the offline worker keep this build for later visits. Only once the page has loaded and
+ * its first frame is painted, so it never competes with start-up; a browser that refuses it
+ * simply stays online-only.
+ */
+function registerOfflineWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
+  const register = () => requestAnimationFrame(() => setTimeout(() => {
+    Promise.resolve().then(() => navigator.serviceWorker.register('./sw.js')).catch(() => undefined)
+  }))
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
+
+void main().then(registerOfflineWorker)
