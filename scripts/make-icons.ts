@@ -1,11 +1,12 @@
 // Draws the home-screen icons under public/icons/ from public/assets/logo.png: the logo centred
 // on the page background, as square PNGs. The maskable icon keeps the whole emblem inside the
 // circle that launchers may cut out (80 % of the side), so it gets a smaller logo.
-// Run with `npx tsx scripts/make-icons.ts`; it draws in Chromium (CHROME_PATH, else
-// /usr/bin/chromium), so the same logo and browser give the same bytes.
+// Run with `npx tsx scripts/make-icons.ts`; it draws in Chromium (the one the browser tests
+// use), so the same logo and browser give the same bytes.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
 
 const BACKGROUND = '#F2F7FA'
 
@@ -22,7 +23,7 @@ async function main(): Promise<void> {
   const logo = readFileSync(fileURLToPath(new URL('../public/assets/logo.png', import.meta.url))).toString('base64')
   const outDir = fileURLToPath(new URL('../public/icons/', import.meta.url))
   mkdirSync(outDir, { recursive: true })
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const [name, side, share] of ICONS) {

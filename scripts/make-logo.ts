@@ -1,10 +1,11 @@
 // Draws public/assets/logo.png (480 × 480, transparent corners): a rounded emblem in the app's
 // dark blue and teal with a balance-scale glyph; flat colours keep the file small.
-// Run with `npx tsx scripts/make-logo.ts`; it renders the SVG in Chromium (CHROME_PATH, else
-// /usr/bin/chromium).
+// Run with `npx tsx scripts/make-logo.ts`; it renders the SVG in Chromium (the one the browser tests
+// use).
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { chromium } from '@playwright/test'
+import { findChromium } from './find-chromium.mjs'
 
 const SIZE = 480
 
@@ -27,7 +28,7 @@ export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}"
 </svg>`
 
 async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium' })
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined })
   try {
     const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE }, deviceScaleFactor: 1 })
     await page.setContent(`<html><body style="margin:0;background:transparent">${LOGO_SVG}</body></html>`)
