@@ -2,6 +2,8 @@ import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/find-chromium.mjs'
 
 const CI = !!process.env.CI
+// Several checkouts on one machine each test on a port of their own.
+const PORT = Number(process.env.TEST_PORT ?? 4173)
 
 export default defineConfig({
   testDir: 'tests/browser',
@@ -13,7 +15,7 @@ export default defineConfig({
   reporter: CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
-    baseURL: 'http://127.0.0.1:4173/',
+    baseURL: `http://127.0.0.1:${PORT}/`,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -29,8 +31,8 @@ export default defineConfig({
   },
   // Vite 8 refuses a second preview of the same project, so there is exactly one server.
   webServer: {
-    command: 'npx vite preview --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173/',
+    command: `npx vite preview --port ${PORT} --strictPort`,
+    url: `http://127.0.0.1:${PORT}/`,
     reuseExistingServer: !CI,
   },
 })

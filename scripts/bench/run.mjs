@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import process from 'node:process'
 
-const PORT = 4180
+const PORT = Number(process.env.BENCH_PORT ?? 4180)
 const URL_BASE = `http://127.0.0.1:${PORT}/`
 
 function run(command, args, env = process.env) {
