@@ -9,12 +9,15 @@ import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
+import { watchForUpdates } from './shell/update.ts'
 import { describeFailure, prepare } from './startup.ts'
 
 const root = document.documentElement
 
+/** The splash, or the watchdog's error screen (public/boot.js) when start-up was slow. */
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
+  document.getElementById('boot-error')?.remove()
 }
 
 function showFailure(error: unknown): void {
@@ -42,11 +45,12 @@ function mountApp(app: VueApp): void {
   }
 }
 
-async function main(): Promise<void> {
+/** True when the app has started; false when the error screen shows. */
+async function main(): Promise<boolean> {
   try {
     const channel = new ShareChannel()
     installBrowserHost(channel)
-    const files = new LocalStorageFiles(() => window.localStorage)
+    const files = new LocalStorageFiles(() => window.localStorage, window)
     // Asks the browser not to evict the progress file; the answer changes nothing here.
     navigator.storage?.persist?.().catch(() => undefined)
 
@@ -58,24 +62,14 @@ async function main(): Promise<void> {
     mountApp(app)
   } catch (error) {
     showFailure(error)
-    return
+    return false
   }
   removeSplash()
   root.dataset.ready = 'app'
+  return true
 }
 
-/**
- * Lets the offline worker keep this build for later visits. Only once the page has loaded and
- * its first frame is painted, so it never competes with start-up; a browser that refuses it
- * simply stays online-only.
- */
-function registerOfflineWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
-  const register = () => requestAnimationFrame(() => setTimeout(() => {
-    Promise.resolve().then(() => navigator.serviceWorker.register('./sw.js')).catch(() => undefined)
-  }))
-  if (document.readyState === 'complete') register()
-  else window.addEventListener('load', register, { once: true })
-}
-
-void main().then(registerOfflineWorker)
+void main().then((started) => {
+  // A build that does not start is not kept for offline use.
+  if (started) watchForUpdates()
+})

@@ -19,6 +19,8 @@ export interface FileStore {
   rename(from: string, to: string): void
   /** Creates the folder and any missing parents; an existing folder is fine. */
   mkdirs(path: string): void
+  /** Calls `changed` whenever someone else (another tab) writes `path`; returns the unsubscribe. */
+  watch?(path: string, changed: () => void): () => void
 }
 
 /** Every folder from the root down to `path`, e.g. "/a/b" → ["/a", "/a/b"]. */
@@ -51,7 +53,11 @@ function isQuotaError(e: unknown): boolean {
  * app: reads then fail as missing and writes as refused.
  */
 export class LocalStorageFiles implements FileStore {
-  constructor(private readonly storage: () => Storage) {}
+  /** `events`: the window whose `storage` events tell of other tabs' writes. */
+  constructor(
+    private readonly storage: () => Storage,
+    private readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>,
+  ) {}
 
   private open(path: string, writing: boolean): Storage {
     try {
@@ -100,6 +106,18 @@ export class LocalStorageFiles implements FileStore {
       if (storage.getItem('fs-dir:' + folder) === null) this.set(storage, 'fs-dir:' + folder, '', folder)
     }
   }
+
+  watch(path: string, changed: () => void): () => void {
+    const events = this.events
+    if (!events) return () => undefined
+    const key = 'fs:' + path
+    // Fired only in the other tabs of the origin, never in the one that wrote.
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === key && e.newValue !== null) changed()
+    }
+    events.addEventListener('storage', onStorage)
+    return () => events.removeEventListener('storage', onStorage)
+  }
 }
 
 /** In-memory files for tests; `failWrites` makes every write and rename fail with that kind. */
@@ -107,6 +125,19 @@ export class MemoryFiles implements FileStore {
   readonly files = new Map<string, Uint8Array>()
   readonly folders = new Set<string>()
   failWrites: FileErrorKind | null = null
+  private readonly watchers = new Set<{ path: string; changed: () => void }>()
+
+  /** Another tab's write: the bytes land and the watchers of `path` hear of it. */
+  writeElsewhere(path: string, bytes: Uint8Array): void {
+    this.files.set(path, bytes.slice())
+    for (const w of [...this.watchers]) if (w.path === path) w.changed()
+  }
+
+  watch(path: string, changed: () => void): () => void {
+    const watcher = { path, changed }
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
 
   read(path: string): Uint8Array {
     const bytes = this.files.get(path)

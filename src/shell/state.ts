@@ -83,6 +83,14 @@ export class ScrollController {
 
 let cardKeys = 0
 
+/** The state of the screen shown, for the update prompt, which sits beside Home. */
+let live: _HomeState | null = null
+
+/** Saves the shown screen's progress; false when the file could not be written. */
+export function saveLiveProgress(): boolean {
+  return live ? live.saveProgress() : true
+}
+
 export class _HomeState {
   graded = false
   province = ''
@@ -110,6 +118,7 @@ export class _HomeState {
   readonly channel: ShareChannel
   readonly env: StateEnv
   private unsubscribe: (() => void) | null = null
+  private unwatch: (() => void) | null = null
 
   /** Restores the progress file and builds the start-up result; `start` then runs the clock. */
   constructor(data: ExamData, progressFile: string, env: StateEnv) {
@@ -148,10 +157,35 @@ export class _HomeState {
     if (r.seconds !== undefined) this.seconds = r.seconds
   }
 
+  /**
+   * Another tab has saved: its file becomes this tab's state, field by field as at start-up,
+   * so that this tab's next save does not write its older state back. The page stays.
+   */
+  takeOtherTabsProgress(): void {
+    let bytes: Uint8Array
+    try {
+      bytes = this.env.files.read(this.progressFile)
+    } catch (e) {
+      if (e instanceof FileSystemError) return
+      throw e
+    }
+    const r = restoreProgress(bytes, this.data)
+    if (r.introSeen) this.introSeen = true
+    if (r.profile) {
+      this.province = r.profile.province
+      this.quota = r.profile.quota
+    }
+    if (r.answers) this.answers = r.answers
+    if (r.flags) this.flags = new Set(r.flags)
+    if (r.index !== undefined) this.index = r.index
+    if (r.seconds !== undefined) this.seconds = r.seconds
+  }
+
   /** Call on the reactive proxy, so that ticks and notifications change tracked fields. */
   start(): void {
     this.unsubscribe = this.env.lifecycle.subscribe((state) => this.onLifecycle(state))
     this.timer = this.env.scheduler.setInterval(() => this.tick(), 1000)
+    this.unwatch = this.env.files.watch?.(this.progressFile, () => this.takeOtherTabsProgress()) ?? null
   }
 
   get profileComplete(): boolean {
@@ -162,7 +196,8 @@ export class _HomeState {
     return this.data.provinces
   }
 
-  saveProgress(): void {
+  /** True when the file was written; a failure has been reported to the candidate. */
+  saveProgress(): boolean {
     const bytes = encodeProgress({
       introSeen: this.introSeen,
       province: this.province,
@@ -177,9 +212,11 @@ export class _HomeState {
     try {
       this.env.files.write(temporary, bytes)
       this.env.files.rename(temporary, this.progressFile)
+      return true
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e
       this.env.showMessage(SAVE_FAILED_MESSAGE)
+      return false
     }
   }
 
@@ -251,6 +288,9 @@ export class _HomeState {
   dispose(): void {
     this.unsubscribe?.()
     this.unsubscribe = null
+    this.unwatch?.()
+    this.unwatch = null
+    if (live !== null && toRaw(live) === toRaw(this)) live = null
     if (this.timer !== null) this.env.scheduler.clearInterval(toRaw(this.timer))
     this.timer = null
     this.scrollController.dispose()
@@ -262,5 +302,6 @@ export function createHomeState(data: ExamData, progressFile: string, env: State
   // Typed as the class itself: no field holds a ref, so nothing is unwrapped.
   const state = reactive<object>(new _HomeState(data, progressFile, env)) as _HomeState
   state.start()
+  live = state
   return state
 }

@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test'
-import { expect, test, waitReady } from './fixtures.ts'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, readProgress, setProgress, test, waitReady } from './fixtures.ts'
+import { BUILD, buildAnother, entryOf, startHost, type Host } from './host.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
 const BACKGROUND = '#F2F7FA'
+const UPDATE_TEXT = 'نسخهٔ تازه آماده است'
+const UPDATE_ACTION = 'به‌روزرسانی'
 
 const appBarTitle = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 })
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
 /** Waits until the offline worker is active and answers this page's requests. */
 async function untilControlled(page: Page): Promise<void> {
@@ -15,30 +21,63 @@ async function untilControlled(page: Page): Promise<void> {
   })
 }
 
+/** Asks the browser to look for a new worker now; gives what became of it. */
+function checkForUpdate(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!
+    await registration.update()
+    const worker = registration.installing ?? registration.waiting
+    if (!worker) return 'none'
+    while (worker.state === 'installing') {
+      await new Promise((resolve) => worker.addEventListener('statechange', resolve, { once: true }))
+    }
+    return worker.state
+  })
+}
+
+/** The bundle's entry script that the shown page runs. */
+const runningEntry = (page: Page) =>
+  page.evaluate(() => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')!.src).pathname.slice(1))
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
 
+async function walkFirstRun(page: Page): Promise<void> {
+  await button(page, 'تأیید و ادامه').click()
+  await button(page, 'فعلاً ادامه می‌دهم').click()
+  await page.getByRole('combobox', { name: 'جست‌وجوی استان' }).fill('تهران')
+  await button(page, 'آزاد').click()
+  await button(page, 'ورود به برنامه').click()
+  await expect(button(page, 'نرم‌افزار تخمین رتبه نیلوا چگونه کار می‌کند؟')).toBeVisible()
+}
+
 test.describe('with the offline worker', () => {
   test.use({ serviceWorkers: 'allow' })
 
-  test('the app opens again with no network after the first visit', async ({ page, context }) => {
+  let host: Host
+  test.beforeEach(async () => {
+    host = await startHost()
+  })
+  test.afterEach(async () => {
+    await host.close()
+  })
+
+  test('after one visit the app starts with no network and goes through the first run to home', async ({ page, context }) => {
+    // The preview server sends data.gz with Content-Encoding: gzip, so what the worker keeps is
+    // the body the browser has inflated; the app reads that too.
     await page.goto('./')
     expect(await waitReady(page)).toBe('app')
     await untilControlled(page)
 
     await context.setOffline(true)
-    // The browser inflated the data file on the first visit; the kept copy is that inflated
-    // body, still labelled Content-Encoding: gzip.
     const data = page.waitForResponse('**/assets/data.gz')
     await page.reload()
-    const response = await data
-    expect(response.fromServiceWorker()).toBe(true)
-    expect(response.headers()['content-encoding']).toBe('gzip')
+    expect((await data).fromServiceWorker()).toBe(true)
     expect(await waitReady(page)).toBe('app')
-    await expect(appBarTitle(page)).toHaveText(TITLE)
+    await walkFirstRun(page)
 
     // Truly offline: what the build does not hold cannot be fetched.
     expect(await page.evaluate(() => fetch('./not-in-the-build.txt').then(() => 'fetched', () => 'failed'))).toBe('failed')
@@ -49,35 +88,110 @@ test.describe('with the offline worker', () => {
     await expect(appBarTitle(page)).toHaveText(TITLE)
   })
 
-  test("keeps this build's files in one cache and drops the caches of older builds", async ({ page }) => {
-    // A page of the same origin that registers nothing, to plant an older build's cache first.
-    await page.goto('./icons/icon-192.png')
+  test("keeps every file of the build, the data file byte for byte, and drops the old worker's caches", async ({ page }) => {
+    // A page of the same origin that registers nothing, to plant caches first.
+    await page.goto(host.url + 'icons/icon-192.png')
     await page.evaluate(async () => {
       await (await caches.open('nilva-rank-0123456789abcdef')).put('assets/data.gz', new Response('stale'))
       await caches.open('someone-else')
     })
 
-    await page.goto('./')
+    await page.goto(host.url)
     expect(await waitReady(page)).toBe('app')
     await untilControlled(page)
 
-    const { names, kept, loaded } = await page.evaluate(async () => {
+    const { names, kept, loaded, data } = await page.evaluate(async () => {
       const names = (await caches.keys()).sort()
-      const own = names.find((name) => name.startsWith('nilva-rank-'))!
+      const own = names.find((name) => name.startsWith('workbox-precache'))!
       const kept = (await (await caches.open(own)).keys()).map((request) => new URL(request.url).pathname)
       // Everything this visit fetched from its own origin, the worker's script aside.
       const loaded = performance.getEntriesByType('resource')
         .map((entry) => new URL(entry.name))
         .filter((url) => url.origin === location.origin && !url.pathname.endsWith('/sw.js'))
         .map((url) => url.pathname)
-      return { names, kept, loaded }
+      const response = await fetch('./assets/data.gz')
+      return { names, kept, loaded, data: [...new Uint8Array(await response.arrayBuffer())] }
     })
-    expect(names).toHaveLength(2)
-    expect(names[0]).toMatch(/^nilva-rank-[0-9a-f]{16}$/)
-    expect(names[0]).not.toBe('nilva-rank-0123456789abcdef')
-    expect(names[1]).toBe('someone-else')
-    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/assets/data.gz', '/manifest.webmanifest', '/icons/icon-192.png', ...loaded]))
+    expect(names).toEqual(['someone-else', expect.stringMatching(/^workbox-precache-v2-/)])
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/boot.js', '/assets/data.gz', '/manifest.webmanifest', '/icons/icon-192.png', ...loaded]))
     expect(loaded.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true)
+    expect(Buffer.from(data).equals(readFileSync(join(BUILD, 'assets/data.gz')))).toBe(true)
+  })
+
+  test('a page whose bundle is missing from the cache and the host shows the error screen, whose button loads afresh past the worker', async ({ page }) => {
+    await page.goto(host.url)
+    expect(await waitReady(page)).toBe('app')
+    await untilControlled(page)
+    const entry = entryOf(BUILD)
+    await page.evaluate(async (name) => {
+      for (const cacheName of await caches.keys()) {
+        const cache = await caches.open(cacheName)
+        for (const request of await cache.keys()) if (new URL(request.url).pathname === '/' + name) await cache.delete(request)
+      }
+    }, entry)
+    host.serve((path) => (path === entry ? null : BUILD))
+
+    await page.reload()
+    await expect(page.getByRole('heading', { name: 'برنامه باز نشد' })).toBeVisible()
+    const detail = page.getByText(`could not load ${host.url}${entry}`)
+    await expect(detail).toHaveAttribute('lang', 'en')
+    await expect(detail).toHaveAttribute('dir', 'ltr')
+    await expect(page.locator('#splash')).toHaveCount(0)
+
+    host.serve(() => BUILD)
+    host.requests()
+    await button(page, 'بارگیری دوباره').click()
+    expect(await waitReady(page)).toBe('app')
+    expect(host.requests()).toContain(entry)
+    await expect(appBarTitle(page)).toHaveText(TITLE)
+  })
+
+  test.describe('and a second build', () => {
+    test.describe.configure({ mode: 'serial' })
+    let next: ReturnType<typeof buildAnother>
+    test.beforeAll(() => {
+      next = buildAnother()
+    })
+    test.afterAll(() => next.remove())
+
+    test('a deploy caught half-way is not installed, and the complete deploy waits for the tap on the update snack bar', async ({ page }) => {
+      const [oldEntry, newEntry] = [entryOf(BUILD), entryOf(next.folder)]
+      expect(newEntry).not.toBe(oldEntry)
+      await setProgress(page, { introSeen: true })
+      await page.goto(host.url)
+      expect(await waitReady(page)).toBe('app')
+      await untilControlled(page)
+
+      // The new worker and files, but still the last build's page.
+      host.serve((path) => (path === 'index.html' ? BUILD : next.folder))
+      expect(await checkForUpdate(page)).toBe('redundant')
+      await page.reload()
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(oldEntry)
+      await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0)
+
+      // The deploy completes: the new build waits, and nothing changes under the candidate.
+      host.serve(() => next.folder)
+      await button(page, 'فعلاً ادامه می‌دهم').click()
+      await page.getByRole('combobox', { name: 'جست‌وجوی استان' }).fill('تهران')
+      await button(page, 'ایثارگران').click()
+      await page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+      expect(await checkForUpdate(page)).toBe('installed')
+      const prompt = page.getByText(UPDATE_TEXT)
+      await expect(prompt).toBeVisible()
+      await page.waitForTimeout(1500)
+      expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+      expect(await runningEntry(page)).toBe(oldEntry)
+      await expect(page.getByRole('combobox', { name: 'جست‌وجوی استان' })).toHaveValue('تهران')
+
+      await button(page, UPDATE_ACTION).click()
+      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(newEntry)
+      expect(JSON.parse((await readProgress(page))!)).toMatchObject({ introSeen: true, province: 'تهران', quota: 'ایثارگران' })
+      await expect(button(page, 'نرم‌افزار تخمین رتبه نیلوا چگونه کار می‌کند؟')).toBeVisible()
+      await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0)
+    })
   })
 })
 

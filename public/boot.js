@@ -1,0 +1,71 @@
+// Watches start-up from outside the bundle: when the bundle's script fails to load or run, or
+// start-up has not finished 15 s after the page began loading, the splash gives way to a small
+// error screen. Its button loads the page afresh from the host, past the offline worker.
+;(function () {
+  'use strict'
+  var LIMIT_MS = 15000
+  var root = document.documentElement
+  var shown = false
+
+  function started() {
+    return root.hasAttribute('data-ready')
+  }
+
+  function hardReload() {
+    var steps = []
+    if (navigator.serviceWorker) {
+      steps.push(navigator.serviceWorker.getRegistrations().then(function (registrations) {
+        return Promise.all(registrations.map(function (r) { return r.unregister() }))
+      }))
+    }
+    if (window.caches) {
+      steps.push(caches.keys().then(function (names) {
+        return Promise.all(names.map(function (name) { return caches.delete(name) }))
+      }))
+    }
+    Promise.all(steps).catch(function () { return undefined }).then(function () { location.reload() })
+  }
+
+  function element(tag, className, text) {
+    var el = document.createElement(tag)
+    if (className) el.className = className
+    if (text) el.textContent = text
+    return el
+  }
+
+  function show(detail) {
+    if (shown || started()) return
+    shown = true
+    var screen = element('main', 'boot-error')
+    screen.id = 'boot-error'
+    var card = element('div', 'boot-error-card')
+    var title = element('h1', '', 'برنامه باز نشد')
+    var advice = element('p', '', 'بارگیری برنامه کامل نشد. اتصال اینترنت را بررسی کنید و برنامه را دوباره بارگیری کنید.')
+    var button = element('button', '', 'بارگیری دوباره')
+    button.type = 'button'
+    button.addEventListener('click', hardReload)
+    var line = element('p', 'boot-error-detail', detail)
+    line.lang = 'en'
+    line.dir = 'ltr'
+    card.append(title, advice, button, line)
+    screen.append(card)
+    var splash = document.getElementById('splash')
+    if (splash) splash.remove()
+    document.body.append(screen)
+    root.setAttribute('data-boot', 'error')
+  }
+
+  // A script of the page that cannot be fetched, or that throws before start-up has finished.
+  window.addEventListener('error', function (event) {
+    var target = event.target
+    if (target && target !== window && (target.tagName === 'SCRIPT' || (target.tagName === 'LINK' && target.rel === 'modulepreload'))) {
+      show('could not load ' + (target.src || target.href))
+    } else if (event.error !== undefined || event.message) {
+      show('script error: ' + (event.message || String(event.error)))
+    }
+  }, true)
+
+  setTimeout(function () {
+    show('start-up did not finish within ' + LIMIT_MS / 1000 + ' s')
+  }, LIMIT_MS)
+})()

@@ -1,0 +1,12 @@
+// Loading the page afresh from the host: the offline worker and its caches go first, so a
+// build that cannot start is not served again from them (public/boot.js does the same).
+
+export async function reloadPastWorker(): Promise<void> {
+  try {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? []
+    await Promise.all(registrations.map((r) => r.unregister()))
+    if (typeof caches !== 'undefined') await Promise.all((await caches.keys()).map((name) => caches.delete(name)))
+  } finally {
+    window.location.reload()
+  }
+}

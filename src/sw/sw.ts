@@ -1,0 +1,52 @@
+/// <reference lib="webworker" />
+// The offline worker. Workbox keeps every file of this build under its revision and answers
+// the app's requests from them; a new build waits until the page asks it to take over.
+import { clientsClaim } from 'workbox-core'
+import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
+import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { pageNamesOnly } from './page-check.ts'
+
+type Entry = string | { url: string; revision: string | null }
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] }
+
+const PAGE = 'index.html'
+/** The caches of the worker this one replaces. */
+const OLD_CACHE_PREFIX = 'nilva-rank-'
+
+const manifest = self.__WB_MANIFEST
+const listed = new Set(manifest.map((entry) => new URL(typeof entry === 'string' ? entry : entry.url, self.location.href).href))
+const pageUrl = new URL(PAGE, self.location.href).href
+
+// A host caught half-way through a deploy may still send the last build's page with this
+// build's files. Such a page would never start from the cache, so installing fails instead
+// and the worker already serving stays in charge.
+addPlugins([
+  {
+    async cacheWillUpdate({ request, response }) {
+      if (!response.ok) return null
+      if (request.url.split('?')[0] !== pageUrl) return response
+      return pageNamesOnly(await response.clone().text(), pageUrl, listed) ? response : null
+    },
+  },
+])
+
+precacheAndRoute(manifest)
+cleanupOutdatedCaches()
+
+// Any address of the app's page, whatever its query, opens the kept page.
+const scopePath = new URL(self.registration.scope).pathname
+const escaped = scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE), { allowlist: [new RegExp(`^${escaped}(index\\.html)?(\\?.*)?$`)] }))
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(names.filter((name) => name.startsWith(OLD_CACHE_PREFIX)).map((name) => caches.delete(name)))),
+  )
+})
+
+// The first visit's page is served from the cache from then on, without a reload.
+clientsClaim()
