@@ -9,15 +9,19 @@ import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gunzipSync } from 'node:zlib'
 import { deepProblems, pathTo, type Problem } from '../src/data-check.ts'
-import { DataFileError, looksGzip, NotGzipError, parseDataText } from '../src/score.ts'
+import { DataFileError, DataTooLargeError, INFLATED_LIMIT, looksGzip, NotGzipError, parseDataText, TOO_LARGE_DETAIL } from '../src/score.ts'
 
-/** gzip → strict UTF-8 → JSON object, each stage failing with its own `DataFileError`. */
+/**
+ * gzip (every member, at most `INFLATED_LIMIT` bytes, as the app reads it) → strict UTF-8 →
+ * JSON object, each stage failing with its own `DataFileError`.
+ */
 export function readDataFile(bytes: Uint8Array): { text: string; value: object } {
   if (!looksGzip(bytes)) throw new NotGzipError('not a gzip stream (no gzip header)')
   let raw: Uint8Array
   try {
-    raw = gunzipSync(bytes)
+    raw = gunzipSync(bytes, { maxOutputLength: INFLATED_LIMIT })
   } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new DataTooLargeError(TOO_LARGE_DETAIL)
     throw new NotGzipError(`broken gzip stream: ${(e as Error).message}`)
   }
   return parseDataText(raw)

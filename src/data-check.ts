@@ -20,6 +20,8 @@ const THRESHOLD_QUOTAS = new Set(['آزاد', 'ایثارگران'])
 const isObject = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v)
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v)
 const isString = (v: unknown): v is string => typeof v === 'string'
+/** Names the candidate picks from: an empty one could never be chosen, nor shown. */
+const isName = (v: unknown): v is string => typeof v === 'string' && v !== ''
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 const has = (o: Obj, key: string) => Object.prototype.hasOwnProperty.call(o, key)
 
@@ -124,10 +126,11 @@ function checkStructure(data: Obj, report: Report): void {
     else if (!isObject(data.forecast.pools)) report.wrong('$.forecast.pools', 'an object', data.forecast.pools)
   }
   if (required('provinces')) {
-    report.list('$.provinces', data.provinces, PROVINCES, `an array of ${PROVINCES} strings`, isString, 'a string')
+    report.list('$.provinces', data.provinces, PROVINCES, `an array of ${PROVINCES} names`, isName, 'a non-empty string')
   }
   if (required('quotas')) {
-    report.list('$.quotas', data.quotas, null, 'an array of strings', isString, 'a string')
+    if (Array.isArray(data.quotas) && data.quotas.length === 0) report.add('$.quotas', 'expected at least one quota')
+    else report.list('$.quotas', data.quotas, null, 'an array of names', isName, 'a non-empty string')
   }
   if (required('links')) {
     if (!isObject(data.links)) report.wrong('$.links', 'an object', data.links)
@@ -196,7 +199,6 @@ export function deepProblems(value: unknown): Problem[] {
   distinct('$.provinces', data.provinces, report)
   distinct('$.quotas', data.quotas, report)
   if (Array.isArray(data.quotas)) {
-    if (data.quotas.length === 0) report.add('$.quotas', 'expected at least one quota')
     data.quotas.forEach((quota, i) => {
       if (isString(quota) && !THRESHOLD_QUOTAS.has(quota)) {
         report.add(pathTo('$.quotas', i), `no pass thresholds for this quota (only ${[...THRESHOLD_QUOTAS].map((q) => JSON.stringify(q)).join(' and ')} have them)`)

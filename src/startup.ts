@@ -1,7 +1,7 @@
 // The start-up steps between creating the platform objects and attaching the app: read and
 // decode the data file, ask for the progress folder and create it. Each step waits for the
 // one before; any failure ends start-up.
-import { DataFileError, decodeData, type ExamData } from './score.ts'
+import { concatBytes, DataFileError, DataTooLargeError, decodeData, INFLATED_LIMIT, TOO_LARGE_DETAIL, type ExamData } from './score.ts'
 import type { ShareChannel } from './shell/channel.ts'
 import { FileSystemError, type FileStore } from './shell/files.ts'
 
@@ -36,13 +36,32 @@ async function readData(fetchUrl: StartupEnv['fetch']): Promise<{ bytes: Uint8Ar
   if (!response.ok) throw new DataFileError(`${DATA_URL}: HTTP ${response.status}`)
   let bytes: Uint8Array
   try {
-    bytes = new Uint8Array(await response.arrayBuffer())
+    bytes = await readBody(response)
   } catch (e) {
+    if (e instanceof DataFileError) throw e
     throw new DataFileError(`${DATA_URL}: ${(e as Error).message}`)
   }
   // Servers that send *.gz with Content-Encoding: gzip have let the browser inflate it already.
   const transferDecoded = /gzip/i.test(response.headers.get('Content-Encoding') ?? '')
   return { bytes, transferDecoded }
+}
+
+/** The body, whole, but no more than `INFLATED_LIMIT` bytes: a transfer may inflate a bomb itself. */
+async function readBody(response: Response): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer())
+  const reader = response.body.getReader()
+  const parts: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) return concatBytes(parts, size)
+    size += value.length
+    if (size > INFLATED_LIMIT) {
+      await reader.cancel()
+      throw new DataTooLargeError(`${DATA_URL}: ${TOO_LARGE_DETAIL}`)
+    }
+    parts.push(value)
+  }
 }
 
 export async function prepare(env: StartupEnv): Promise<Prepared> {
@@ -52,7 +71,13 @@ export async function prepare(env: StartupEnv): Promise<Prepared> {
   if (typeof folder !== 'string' || folder === '') {
     throw new FolderError(`"folder" answered ${folder === '' ? 'an empty path' : String(folder)}`)
   }
-  env.files.mkdirs(folder)
+  try {
+    env.files.mkdirs(folder)
+  } catch (e) {
+    // Storage that is full or refuses writes takes the road of storage switched off: the app
+    // starts, and every save says that it could not be made.
+    if (!(e instanceof FileSystemError)) throw e
+  }
   return { data, progressFile: folder + '/progress.json' }
 }
 
@@ -69,13 +94,6 @@ export function describeFailure(error: unknown): FailureText {
       title: 'داده‌های آزمون خوانده نشد',
       advice: 'فایل داده‌های برنامه پیدا نشد یا آسیب دیده است. صفحه را تازه کنید؛ اگر درست نشد، برنامه را دوباره نصب کنید.',
       detail: error.detail,
-    }
-  }
-  if (error instanceof FileSystemError) {
-    return {
-      title: 'برنامه راه‌اندازی نشد',
-      advice: 'جایی برای نگه‌داشتن پیشرفت شما ساخته نشد. ذخیره‌سازی داده‌ها را برای این برنامه در مرورگر مجاز کنید یا فضای آن را آزاد کنید و صفحه را تازه کنید.',
-      detail: `${error.name}: ${error.message}`,
     }
   }
   return {

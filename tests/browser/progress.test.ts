@@ -117,3 +117,16 @@ test.describe('hiding the page saves at once', () => {
     })
   }
 })
+
+test('a first run on full storage starts like one without storage, and each save says so', async ({ page }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    }
+  })
+  await start(page)
+  await page.getByRole('button', { name: 'تأیید و ادامه' }).tap()
+  await expect(page.getByRole('button', { name: 'فعلاً ادامه می‌دهم' })).toBeVisible()
+  await expect(page.getByText(SAVE_FAILED)).toBeVisible()
+  expect(await page.evaluate(() => localStorage.length)).toBe(0)
+})

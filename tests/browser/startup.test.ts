@@ -62,6 +62,11 @@ const roads: [string, (page: Page) => Promise<void>][] = [
   ['the packaged gzip bytes, sent without Content-Encoding', (page) => serveData(page, packaged())],
   ['a small data set, gzip without Content-Encoding', (page) => serveData(page, smallData())],
   ['a small data set the transfer has already inflated', (page) => serveData(page, smallData(), { contentEncoding: true })],
+  ['a data file of two gzip members', (page) => {
+    const text = JSON.stringify(smallData())
+    const cut = text.indexOf('"bank"')
+    return serveData(page, Buffer.concat([gzipSync(text.slice(0, cut)), gzipSync(text.slice(cut))]))
+  }],
 ]
 
 for (const [road, serve] of roads) {
@@ -79,6 +84,12 @@ const withoutSubjects = () => {
   return data
 }
 
+const changed = (change: (data: Record<string, unknown>) => void) => () => {
+  const data = smallData()
+  change(data)
+  return gzipJson(data)
+}
+
 const malformed: [string, () => Uint8Array, RegExp][] = [
   ['bytes that are not gzip', () => Buffer.from('{"demo":true}'), /gzip/i],
   ['a gzip stream cut short', () => gzipJson(smallData()).subarray(0, 200), /gzip/i],
@@ -86,6 +97,10 @@ const malformed: [string, () => Uint8Array, RegExp][] = [
   ['gzip of text that is not JSON', () => gzipSync(Buffer.from('{"demo": tru', 'utf8')), /JSON/i],
   ['gzip of a top-level array', () => gzipJson([smallData()]), /array/i],
   ['a data set without "subjects"', () => gzipJson(withoutSubjects()), /subjects/],
+  ['a gzip bomb', () => gzipSync(Buffer.alloc(64 * 1024 * 1024 + 1, 0x20)), /larger than 64 MiB when inflated/],
+  ['no quotas', changed((data) => (data.quotas = [])), /\$\.quotas: expected at least one quota/],
+  ['an empty quota name', changed((data) => ((data.quotas as string[])[1] = '')), /\$\.quotas\[1\]/],
+  ['an empty province name', changed((data) => ((data.provinces as string[])[0] = '')), /\$\.provinces\[0\]/],
 ]
 
 for (const [kind, bytes, detail] of malformed) {
@@ -95,7 +110,64 @@ for (const [kind, bytes, detail] of malformed) {
     expect(await waitReady(page)).toBe('error')
     await expect(page.getByRole('heading', { name: DATA_ERROR_TITLE })).toBeVisible()
     await expect(page.getByText(detail)).toBeVisible()
+    await expect(page.getByText(detail)).toHaveAttribute('lang', 'en')
+    await expect(page.getByText(detail)).toHaveAttribute('dir', 'ltr')
     await expect(page.getByRole('banner')).toHaveCount(0)
     await expect(page.getByText(TITLE)).toHaveCount(0)
   })
 }
+
+test('a data file answered with HTTP 404 says so in the detail', async ({ page }) => {
+  await page.route('**/assets/data.gz', (route) => route.fulfill({ status: 404, body: 'not found' }))
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('error')
+  await expect(page.getByRole('heading', { name: DATA_ERROR_TITLE })).toBeVisible()
+  await expect(page.getByText('assets/data.gz: HTTP 404')).toBeVisible()
+})
+
+test.describe('when the bundle does not start', () => {
+  test.use({ allowPageErrors: true })
+  const BOOT_ERROR = 'برنامه باز نشد'
+
+  test('its script failing to load shows the error screen in place of the splash', async ({ page }) => {
+    await page.route('**/assets/index-*.js', (route) => route.fulfill({ status: 404, body: 'gone' }))
+    await page.goto('./')
+    await expect(page.getByRole('heading', { name: BOOT_ERROR })).toBeVisible()
+    await expect(page.locator('#splash')).toHaveCount(0)
+    const detail = page.getByText(/^could not load http.*\/assets\/index-.+\.js$/)
+    await expect(detail).toHaveAttribute('lang', 'en')
+    await expect(detail).toHaveAttribute('dir', 'ltr')
+
+    await page.unroute('**/assets/index-*.js')
+    await page.getByRole('button', { name: 'بارگیری دوباره' }).click()
+    expect(await waitReady(page)).toBe('app')
+    await expect(page.getByRole('heading', { name: BOOT_ERROR })).toHaveCount(0)
+  })
+
+  test('its script throwing at once shows the error screen', async ({ page }) => {
+    await page.route('**/assets/index-*.js', (route) => route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken bundle")' }))
+    await page.goto('./')
+    await expect(page.getByRole('heading', { name: BOOT_ERROR })).toBeVisible()
+    await expect(page.getByText(/broken bundle/)).toBeVisible()
+  })
+
+  test('a start-up still unfinished after 15 s shows the error screen, and the app replaces it if it comes after all', async ({ page }) => {
+    await page.clock.install()
+    let answer: (() => Promise<void>) | null = null
+    await page.route('**/assets/data.gz', (route) => {
+      answer = () => route.continue()
+    })
+    await page.goto('./')
+    await expect.poll(() => answer !== null).toBe(true)
+    await page.clock.runFor(14_000)
+    await expect(page.locator('#splash')).toBeVisible()
+    await page.clock.runFor(1_500)
+    await expect(page.getByRole('heading', { name: BOOT_ERROR })).toBeVisible()
+    await expect(page.getByText('start-up did not finish within 15 s')).toBeVisible()
+
+    await answer!()
+    expect(await waitReady(page)).toBe('app')
+    await expect(page.getByRole('heading', { name: BOOT_ERROR })).toHaveCount(0)
+    await expect(appBarTitle(page)).toHaveText(TITLE)
+  })
+})

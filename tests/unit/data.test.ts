@@ -171,6 +171,9 @@ describe('data checks', () => {
     ['forecast without pools', (d) => (d.forecast = {}), '$.forecast.pools', true],
     ['30 provinces', (d) => d.provinces.pop(), '$.provinces', true],
     ['quotas a string', (d) => (d.quotas = FREE), '$.quotas', true],
+    ['no quotas', (d) => (d.quotas = []), '$.quotas', true],
+    ['an empty quota name', (d) => (d.quotas[1] = ''), '$.quotas[1]', true],
+    ['an empty province name', (d) => (d.provinces[5] = ''), '$.provinces[5]', true],
     ['links without services', (d) => (d.links = {}), '$.links.services', true],
     ['services null', (d) => (d.links.services = null), '$.links.services', true],
 
@@ -180,7 +183,6 @@ describe('data checks', () => {
     ['an empty key list', (d) => (d.bank[25][5] = []), '$.bank[25][5]', false],
     ['a province named twice', (d) => (d.provinces[30] = d.provinces[0]), '$.provinces[30]', false],
     ['a quota without thresholds', (d) => d.quotas.push('ویژه'), '$.quotas[2]', false],
-    ['no quotas', (d) => (d.quotas = []), '$.quotas', false],
     ['a quota missing from a year', (d) => delete d.years[1][VETERANS], '$.years[1]["ایثارگران"]', false],
     ['seven tables', (d) => model(d, 0, FREE).tables.pop(), '$.years[0]["آزاد"].tables', false],
     ['a table one entry short', (d) => model(d, 0, FREE).tables[2].pop(), '$.years[0]["آزاد"].tables[2]', false],
@@ -199,6 +201,7 @@ describe('data checks', () => {
     ['a forecast without a quota', (d) => delete d.forecast.pools[VETERANS], '$.forecast.pools["ایثارگران"]', false],
     ['a forecast for an unknown quota', (d) => (d.forecast.pools['ویژه'] = {}), '$.forecast.pools["ویژه"]', false],
     ['a forecast without a province', (d) => delete d.forecast.pools[FREE][PROVINCES[6]], `$.forecast.pools["آزاد"]["${PROVINCES[6]}"]`, false],
+    ['a forecast count that is no integer', (d) => (d.forecast.pools[VETERANS][PROVINCES[9]] = 2.5), `$.forecast.pools["ایثارگران"]["${PROVINCES[9]}"]`, false],
     ['a forecast of 0 candidates', (d) => (d.forecast.pools[FREE][PROVINCES[6]] = 0), `$.forecast.pools["آزاد"]["${PROVINCES[6]}"]`, false],
     ['a forecast with an empty 1403 model', (d) => (d.years[0][VETERANS] = {}), '$.years[0]["ایثارگران"]', false],
     ['a forecast with a province missing from the pools', (d) => {
@@ -235,9 +238,17 @@ describe('check-data', () => {
     ['gzip of Latin-1 text', gz(new Uint8Array([0x22, 0xe9, 0x22])), /UTF-8/],
     ['gzip of broken JSON', gz('{"demo": '), /not valid JSON/],
     ['gzip of a JSON array', gz('[]'), /an array, not an object/],
+    ['gzip inflating past 64 MiB', gzipSync(Buffer.alloc(64 * 1024 * 1024 + 1, 0x20)), /larger than 64 MiB when inflated/],
   ])('refuses %s before any data check', (_, bytes, message) => {
     expect(() => readDataFile(bytes)).toThrow(DataFileError)
     expect(() => readDataFile(bytes)).toThrow(message)
+  })
+
+  it('reads every member of a gzip file', () => {
+    const text = JSON.stringify(fixture())
+    const cut = text.indexOf('"bank"')
+    const { value } = readDataFile(Buffer.concat([gzipSync(text.slice(0, cut)), gzipSync(text.slice(cut))]))
+    expect(deepProblems(value)).toEqual([])
   })
 
   it('finds base and intercepts written as integers, wherever they sit in the year models', () => {

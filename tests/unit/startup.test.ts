@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DataFileError, NotGzipError, NotObjectError } from '../../src/score.ts'
+import { DataFileError, DataTooLargeError, INFLATED_LIMIT, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error } from '../../src/score.ts'
 import { MissingHandlerError, PlatformError, ShareChannel } from '../../src/shell/channel.ts'
 import { FileSystemError, MemoryFiles } from '../../src/shell/files.ts'
 import { DATA_URL, FolderError, describeFailure, prepare, type StartupEnv } from '../../src/startup.ts'
@@ -96,16 +96,51 @@ describe('start-up', () => {
     expect(log).toEqual(steps)
   })
 
-  it('stops when the folder cannot be created', async () => {
+  it.each(['full', 'refused'] as const)('starts when storage is %s and the folder cannot be created', async (kind) => {
     const files = new MemoryFiles()
-    files.failWrites = 'refused'
-    await expect(prepare(environment({ files }).env)).rejects.toBeInstanceOf(FileSystemError)
+    files.failWrites = kind
+    const { env, log } = environment({ files })
+    await expect(prepare(env)).resolves.toMatchObject({ progressFile: '/files/progress.json' })
+    expect(log).toEqual([`fetch ${DATA_URL}`, 'folder', 'mkdirs /files'])
+  })
+
+  it('stops when creating the folder fails in a way that is no file-system error', async () => {
+    const files = new MemoryFiles()
+    files.mkdirs = () => {
+      throw new TypeError('a fault of the store')
+    }
+    await expect(prepare(environment({ files }).env)).rejects.toBeInstanceOf(TypeError)
+  })
+
+  it('shows "HTTP 404" in the detail when the asset is answered with 404', async () => {
+    const { env } = environment({ response: () => new Response('not here', { status: 404 }) })
+    const error = await prepare(env).catch((e: unknown) => e)
+    expect(describeFailure(error).detail).toBe('assets/data.gz: HTTP 404')
+  })
+
+  it('decodes a data file of two gzip members', async () => {
+    const cut = Math.floor(json.length / 2)
+    const twoMembers = Buffer.concat([gzipSync(json.subarray(0, cut)), gzipSync(json.subarray(cut))])
+    const { data } = await prepare(environment({ response: () => new Response(twoMembers as BlobPart) }).env)
+    expect(data.bank).toHaveLength(135)
+  })
+
+  it.each([
+    ['a gzip bomb', () => new Response(gzipSync(Buffer.alloc(INFLATED_LIMIT + 1, 0x20)) as BlobPart)],
+    ['a body the transfer has inflated past the limit', () => new Response(Buffer.alloc(INFLATED_LIMIT + 1, 0x20) as BlobPart, { headers: { 'Content-Encoding': 'gzip' } })],
+  ])('stops inflating at 64 MiB: %s', async (_, response) => {
+    const error = await prepare(environment({ response }).env).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(DataTooLargeError)
+    expect(describeFailure(error).detail).toMatch(/larger than 64 MiB when inflated/)
   })
 })
 
 describe('the error screen text', () => {
-  it.each([
+  it.each<[string, unknown, string, string]>([
     ['a data file error', new NotGzipError('not a gzip stream'), 'داده‌های آزمون خوانده نشد', 'not a gzip stream'],
+    ...[DataFileError, NotUtf8Error, NotJsonError, NotObjectError, MalformedDataError, DataTooLargeError].map(
+      (kind): [string, unknown, string, string] => [`a data file error (${kind.name})`, new kind('why'), 'داده‌های آزمون خوانده نشد', 'why'],
+    ),
     ['a missing folder', new FolderError('"folder" answered null'), 'برنامه راه‌اندازی نشد', 'FolderError: "folder" answered null'],
     ['a refused folder', new FileSystemError('refused', '/files'), 'برنامه راه‌اندازی نشد', 'FileSystemError: refused: /files'],
     ['something thrown that is no Error', 'boom', 'برنامه راه‌اندازی نشد', 'boom'],
