@@ -177,6 +177,17 @@ describe('system back', () => {
     expect(pushes()).toBe(0)
   })
 
+  it('runs as many back steps as entries a jump of several at once goes back', async () => {
+    const { state, history } = install('regions', { profile: true })
+    await settle()
+    expect(history.ours).toBe(2)
+    history.go(-2)
+    await settle()
+    expect(state.page).toBe('home')
+    expect(history.ours).toBe(0)
+    expect(history.left).toBe(false)
+  })
+
   it('on first run goes back from the profile to the intro, then leaves', async () => {
     const { state, history } = install('welcome')
     state.openPage('profile')

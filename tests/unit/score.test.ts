@@ -375,6 +375,14 @@ describe('ranks: the year records and the mean estimate', () => {
     expect(Object.entries(y1405)).toEqual([['score', 6000], ['country', 6], [FARS, 3], [TEHRAN, 4]])
   })
 
+  it('gives the mean estimate to a data set without the "forecast" key', () => {
+    const first = fixedModel(6000, ranked(5, 6000), { [FARS]: ranked(2, 6000) })
+    const last = fixedModel(6000, ranked(7, 6000), { [FARS]: ranked(4, 6000) })
+    const data = examData({ free: [first, last] })
+    delete data.forecast
+    expect(startUp(data).ranks(FREE)[2]).toEqual({ score: 6000, country: 6, [FARS]: 3 })
+  })
+
   test.each([
     { empty: 0, shape: [[], ['score', 'country'], []] },
     { empty: 1, shape: [['score', 'country'], [], []] },

@@ -125,6 +125,13 @@ describe.each<[string, () => FileStore]>([
     expect(kindOf(() => make().read('/files/none.json'))).toBe('missing')
   })
 
+  it('fails to rename a missing file as missing and leaves the target untouched', () => {
+    const files = make()
+    files.write('/files/progress.json', Uint8Array.of(7))
+    expect(kindOf(() => files.rename('/files/progress.json.tmp', '/files/progress.json'))).toBe('missing')
+    expect(files.read('/files/progress.json')).toEqual(Uint8Array.of(7))
+  })
+
   it('creates folders again without complaint', () => {
     const files = make()
     files.mkdirs('/data/user/files')
@@ -162,6 +169,25 @@ describe('LocalStorageFiles', () => {
     expect(kindOf(() => files.read('/files/p.json'))).toBe('missing')
     expect(kindOf(() => files.write('/files/p.json', Uint8Array.of(1)))).toBe('refused')
     expect(kindOf(() => files.mkdirs('/files'))).toBe('no error')
+  })
+})
+
+describe('LocalStorageFiles.watch', () => {
+  it("hears another tab's writes of the watched file only, until unsubscribed", () => {
+    const events = new EventTarget()
+    const files = new LocalStorageFiles(() => new FakeStorage(), events as unknown as Window)
+    const heard: string[] = []
+    const stop = files.watch('/files/progress.json', () => heard.push('changed'))
+    const storage = (key: string | null, newValue: string | null) =>
+      events.dispatchEvent(Object.assign(new Event('storage'), { key, newValue }))
+    storage('fs:/files/progress.json.tmp', 'x')
+    storage('fs:/files/progress.json', '{}')
+    storage('fs:/files/progress.json', null)
+    storage(null, null)
+    expect(heard).toEqual(['changed'])
+    stop()
+    storage('fs:/files/progress.json', '{}')
+    expect(heard).toEqual(['changed'])
   })
 })
 

@@ -10,6 +10,7 @@ import {
   PAGE_WIDTHS,
   ScrollController,
   createHomeState,
+  saveLiveProgress,
   type PageId,
   type StateEnv,
   type _HomeState,
@@ -257,6 +258,7 @@ describe('restore', () => {
     ['negative seconds', 'seconds', -1, { seconds: 0 }],
     ['seconds beyond a safe integer', 'seconds', 2 ** 53, { seconds: 0 }],
     ['seconds as null', 'seconds', null, { seconds: 0 }],
+    ['real seconds', 'seconds', 61.5, { seconds: 0 }],
   ])('%s falls back on its own', (_, key, value, expected) => {
     const { state } = setup({ ...GOOD, [key]: value })
     expect(persisted(state)).toEqual({
@@ -276,6 +278,21 @@ describe('restore', () => {
   ])('%s restores no profile and stops at the welcome page', (_, change) => {
     const { state } = setup({ ...GOOD, ...change })
     expect(persisted(state)).toEqual({ ...DEFAULTS, page: 'welcome', introSeen: true, ...GOOD_EXAM })
+  })
+
+  it('does not restore the exam from a saved version "3" against the data version 3', () => {
+    const { state } = setup({ ...GOOD, version: '3' }, fixture(3))
+    expect(persisted(state)).toEqual({ ...DEFAULTS, page: 'home', introSeen: true, province: ISFAHAN, quota: VETERANS })
+  })
+
+  it('lets a read error that is no file-system error through, and writes nothing', () => {
+    const files = new RecordingFiles()
+    files.read = () => {
+      throw new TypeError('the store is broken')
+    }
+    const env = { ...setup().env, files }
+    expect(() => createHomeState(fixture(), FILE, env)).toThrow(TypeError)
+    expect(files.log).toEqual([])
   })
 
   it('reads back exactly what it saved', () => {
@@ -526,6 +543,46 @@ describe('ScrollController', () => {
     scroll.jumpToTop()
     expect(el.scrollTop).toBe(50)
     expect(scroll.attached).toBe(false)
+  })
+})
+
+describe("another tab's save", () => {
+  const encode = (value: object) => new TextEncoder().encode(JSON.stringify(value))
+
+  it('becomes this tab\'s state, so that this tab\'s next save keeps it; the page stays', () => {
+    const { state, files } = setup({ introSeen: true, province: TEHRAN, quota: FREE, version: 'v1' })
+    expect(state.page).toBe('home')
+    files.writeElsewhere(FILE, encode(GOOD))
+    expect(persisted(state)).toEqual({ page: 'home', introSeen: true, province: ISFAHAN, quota: VETERANS, ...GOOD_EXAM })
+    state.onLifecycle('inactive')
+    expect(saved(files)).toMatchObject({ province: ISFAHAN, quota: VETERANS, answers: GOOD.answers, index: 10 })
+  })
+
+  it('keeps what the file does not restore: the profile it lacks, the exam of another version', () => {
+    const { state, files } = setup(GOOD)
+    files.writeElsewhere(FILE, encode({ ...GOOD, province: 'جای دیگر', version: 'v0', answers: ZEROS, index: 3 }))
+    expect(persisted(state)).toEqual({ page: 'home', introSeen: true, province: ISFAHAN, quota: VETERANS, ...GOOD_EXAM })
+    files.writeElsewhere(FILE, new TextEncoder().encode('{"introSeen":'))
+    expect(persisted(state)).toEqual({ page: 'home', introSeen: true, province: ISFAHAN, quota: VETERANS, ...GOOD_EXAM })
+  })
+
+  it('is no longer heard after disposal', () => {
+    const { state, files } = setup()
+    state.dispose()
+    files.writeElsewhere(FILE, encode(GOOD))
+    expect(persisted(state)).toEqual(DEFAULTS)
+  })
+})
+
+describe('saveLiveProgress', () => {
+  it('saves the shown state and says whether the file was written', () => {
+    const { state, files } = setup()
+    state.province = TEHRAN
+    expect(saveLiveProgress()).toBe(true)
+    expect(saved(files)).toMatchObject({ province: TEHRAN })
+    files.failWrites = 'full'
+    expect(saveLiveProgress()).toBe(false)
+    state.dispose()
   })
 })
 

@@ -1,0 +1,54 @@
+import { spawnSync } from 'node:child_process'
+import { describe, expect, it } from 'vitest'
+import { linkSettingProblems } from '../../scripts/link-settings.ts'
+import { pageNamesOnly } from '../../src/sw/page-check.ts'
+
+describe('link settings', () => {
+  it('accept absolute http(s) addresses and blank or unset settings', () => {
+    expect(linkSettingProblems({
+      VITE_INSTALL_LINK: 'https://example.com/nilva/install',
+      VITE_BALE_LINK: ' http://ble.ir/nilva ',
+      VITE_TELEGRAM_LINK: '',
+      VITE_WEBSITE_LINK: undefined,
+      VITE_OTHER: 'javascript:alert(1)',
+    })).toEqual([])
+  })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a relative address', '/nilva/install'],
+    ['another scheme', 'ftp://example.com/nilva'],
+    ['a bare host', 'example.com'],
+    ['a data address', 'data:text/html,hi'],
+  ])('refuse %s, naming the setting', (_, value) => {
+    expect(linkSettingProblems({ VITE_INSTAGRAM_LINK: value })).toEqual([
+      `VITE_INSTAGRAM_LINK=${JSON.stringify(value)} is not an absolute http:// or https:// address`,
+    ])
+  })
+
+  it('fail the build with that message', () => {
+    const run = spawnSync('npx', ['vite', 'build', '--outDir', 'node_modules/.cache/link-check-build', '--emptyOutDir'], {
+      env: { ...process.env, VITE_INSTALL_LINK: 'javascript:alert(1)' },
+      encoding: 'utf8',
+    })
+    expect(run.status).not.toBe(0)
+    expect(run.stdout + run.stderr).toMatch(/VITE_INSTALL_LINK="javascript:alert\(1\)" is not an absolute http:\/\/ or https:\/\/ address/)
+  }, 30_000)
+})
+
+describe("the offline worker's page check", () => {
+  const PAGE = 'https://app.example/nilva/index.html'
+  const listed = new Set(['index.html', 'boot.js', 'assets/index-AbCd1234.js', 'assets/index-Xy.css', 'assets/logo.png'].map((f) => new URL(f, PAGE).href))
+  const page = (entry: string) => `<!doctype html><link rel="icon" href="./assets/logo.png" /><script src="./boot.js"></script>
+    <script type="module" crossorigin src="./${entry}"></script><link rel="stylesheet" href="./assets/index-Xy.css">
+    <a href="https://elsewhere.example/x">x</a><img src="data:image/png;base64,AAAA">`
+
+  it.each([
+    ['the build\'s own page', page('assets/index-AbCd1234.js'), true],
+    ['the last build\'s page', page('assets/index-Old00000.js'), false],
+    ['a page with a query on a listed file', page('assets/index-AbCd1234.js?v=2'), true],
+    ['a page that loads no script', '<!doctype html><p>Maintenance</p>', false],
+  ])('%s: %s', (_, html, ok) => {
+    expect(pageNamesOnly(html, PAGE, listed)).toBe(ok)
+  })
+})
