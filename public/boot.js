@@ -11,6 +11,11 @@
     return root.hasAttribute('data-ready')
   }
 
+  // The offline worker's caches (Workbox's), and those of the worker before it.
+  function isWorkerCache(name) {
+    return name.indexOf('workbox-') === 0 || name.indexOf('nilva-rank-') === 0
+  }
+
   function hardReload() {
     var steps = []
     if (navigator.serviceWorker) {
@@ -20,7 +25,7 @@
     }
     if (window.caches) {
       steps.push(caches.keys().then(function (names) {
-        return Promise.all(names.map(function (name) { return caches.delete(name) }))
+        return Promise.all(names.filter(isWorkerCache).map(function (name) { return caches.delete(name) }))
       }))
     }
     Promise.all(steps).catch(function () { return undefined }).then(function () { location.reload() })

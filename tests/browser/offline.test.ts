@@ -118,33 +118,41 @@ test.describe('with the offline worker', () => {
     expect(Buffer.from(data).equals(readFileSync(join(BUILD, 'assets/data.gz')))).toBe(true)
   })
 
-  test('a page whose bundle is missing from the cache and the host shows the error screen, whose button loads afresh past the worker', async ({ page }) => {
-    await page.goto(host.url)
-    expect(await waitReady(page)).toBe('app')
-    await untilControlled(page)
-    const entry = entryOf(BUILD)
-    await page.evaluate(async (name) => {
-      for (const cacheName of await caches.keys()) {
-        const cache = await caches.open(cacheName)
-        for (const request of await cache.keys()) if (new URL(request.url).pathname === '/' + name) await cache.delete(request)
-      }
-    }, entry)
-    host.serve((path) => (path === entry ? null : BUILD))
+  // A file lost from the cache, as a damaged cache would, and missing on the host too.
+  const losses: [string, () => string, string, string, RegExp][] = [
+    ['the bundle', () => entryOf(BUILD), 'برنامه باز نشد', 'بارگیری دوباره', /^could not load http.*\/assets\/index-.+\.js$/],
+    ['the data file', () => 'assets/data.gz', 'داده‌های آزمون خوانده نشد', 'تازه کردن صفحه', /^assets\/data\.gz: HTTP 404$/],
+  ]
+  for (const [name, lost, title, action, detail] of losses) {
+    test(`with ${name} lost, the error screen's button loads the page afresh past the worker`, async ({ page }) => {
+      await page.goto(host.url)
+      expect(await waitReady(page)).toBe('app')
+      await untilControlled(page)
+      const file = lost()
+      await page.evaluate(async (path) => {
+        for (const cacheName of await caches.keys()) {
+          const cache = await caches.open(cacheName)
+          for (const request of await cache.keys()) if (new URL(request.url).pathname === '/' + path) await cache.delete(request)
+        }
+      }, file)
+      host.serve((path) => (path === file ? null : BUILD))
 
-    await page.reload()
-    await expect(page.getByRole('heading', { name: 'برنامه باز نشد' })).toBeVisible()
-    const detail = page.getByText(`could not load ${host.url}${entry}`)
-    await expect(detail).toHaveAttribute('lang', 'en')
-    await expect(detail).toHaveAttribute('dir', 'ltr')
-    await expect(page.locator('#splash')).toHaveCount(0)
+      await page.reload()
+      await expect(page.getByRole('heading', { name: title })).toBeVisible()
+      await expect(page.getByText(detail)).toHaveAttribute('lang', 'en')
+      await expect(page.getByText(detail)).toHaveAttribute('dir', 'ltr')
+      await expect(page.locator('#splash')).toHaveCount(0)
 
-    host.serve(() => BUILD)
-    host.requests()
-    await button(page, 'بارگیری دوباره').click()
-    expect(await waitReady(page)).toBe('app')
-    expect(host.requests()).toContain(entry)
-    await expect(appBarTitle(page)).toHaveText(TITLE)
-  })
+      host.serve(() => BUILD)
+      host.requests()
+      await button(page, action).click()
+      expect(await waitReady(page)).toBe('app')
+      await expect(appBarTitle(page)).toHaveText(TITLE)
+      // Everything came from the host again, the bundle included, and no worker saw the page load.
+      expect(host.requests()).toEqual(expect.arrayContaining(['index.html', entryOf(BUILD), file]))
+      expect(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart)).toBe(0)
+    })
+  }
 
   test.describe('and a second build', () => {
     test.describe.configure({ mode: 'serial' })
