@@ -57,7 +57,6 @@
     var splash = document.getElementById('splash')
     if (splash) splash.remove()
     document.body.append(screen)
-    root.setAttribute('data-boot', 'error')
   }
 
   // A script of the page that cannot be fetched, or that throws before start-up has finished.

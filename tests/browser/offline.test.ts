@@ -158,6 +158,7 @@ test.describe('with the offline worker', () => {
     test.describe.configure({ mode: 'serial' })
     let next: ReturnType<typeof buildAnother>
     test.beforeAll(() => {
+      test.setTimeout(120_000)
       next = buildAnother()
     })
     test.afterAll(() => next.remove())
