@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, readProgress, setProgress, test, waitReady } from './fixtures.ts'
 import { BUILD, buildAnother, entryOf, startHost, type Host } from './host.ts'
 
@@ -115,7 +114,7 @@ test.describe('with the offline worker', () => {
     expect(names).toEqual(['someone-else', expect.stringMatching(/^workbox-precache-v2-/)])
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/boot.js', '/assets/data.gz', '/manifest.webmanifest', '/icons/icon-192.png', ...loaded]))
     expect(loaded.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true)
-    expect(Buffer.from(data).equals(readFileSync(join(BUILD, 'assets/data.gz')))).toBe(true)
+    expect(Buffer.from(data).equals(readFileSync(new URL('../../public/assets/data.gz', import.meta.url)))).toBe(true)
   })
 
   // A file lost from the cache, as a damaged cache would, and missing on the host too.
