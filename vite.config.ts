@@ -22,7 +22,7 @@ export default defineConfig({
       // public/manifest.webmanifest is the app's own.
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,gz,png,woff2,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,gz,png,svg,ico,webp,woff2,webmanifest}'],
         // Only the bundle's names carry a content hash; public files such as assets/data.gz keep
         // their names from build to build and need a revision to be fetched again.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(?:js|css)$/,

@@ -1,20 +1,22 @@
 // What the offline worker asks of the page it is about to keep.
 
 const REFERENCE = /\s(?:src|href)="([^"]*)"/g
+const BUNDLE_FILE = /\.(?:m?js|css)$/
 
 /**
- * True when every file the page refers to on its own origin is one of `listed` (absolute
- * addresses), and it loads at least one script: the page belongs to the worker's own build.
+ * True when every script and style sheet the page loads from its own origin is one of `listed`
+ * (absolute addresses), and it loads at least one script: the page belongs to the worker's own
+ * build. Other files it names (icons, fonts) do not decide which build it is.
  */
 export function pageNamesOnly(html: string, pageUrl: string, listed: ReadonlySet<string>): boolean {
   const origin = new URL(pageUrl).origin
   let scripts = 0
   for (const [, value] of html.matchAll(REFERENCE)) {
     const url = new URL(value, pageUrl)
-    if (url.origin !== origin) continue
     const address = url.href.split(/[?#]/)[0]
+    if (url.origin !== origin || !BUNDLE_FILE.test(address)) continue
     if (!listed.has(address)) return false
-    if (address.endsWith('.js')) scripts++
+    if (!address.endsWith('.css')) scripts++
   }
   return scripts > 0
 }

@@ -48,6 +48,8 @@ describe("the offline worker's page check", () => {
     ['the last build\'s page', page('assets/index-Old00000.js'), false],
     ['a page with a query on a listed file', page('assets/index-AbCd1234.js?v=2'), true],
     ['a page that loads no script', '<!doctype html><p>Maintenance</p>', false],
+    ['a page with a style sheet of another build', page('assets/index-AbCd1234.js').replace('index-Xy.css', 'index-Old.css'), false],
+    ['a page naming an icon the worker does not keep', page('assets/index-AbCd1234.js').replace('assets/logo.png', 'favicon.ico'), true],
   ])('%s: %s', (_, html, ok) => {
     expect(pageNamesOnly(html, PAGE, listed)).toBe(ok)
   })
