@@ -20,3 +20,11 @@ export function pageNamesOnly(html: string, pageUrl: string, listed: ReadonlySet
   }
   return scripts > 0
 }
+
+/**
+ * A host that answers unknown paths with its page (a single-page fallback) sends HTML, with
+ * status 200, for a file it does not have yet.
+ */
+export function isPageStandIn(fileUrl: string, contentType: string | null): boolean {
+  return !/\.html?$/i.test(new URL(fileUrl).pathname) && /^\s*text\/html\b/i.test(contentType ?? '')
+}

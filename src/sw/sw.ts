@@ -4,7 +4,7 @@
 import { clientsClaim } from 'workbox-core'
 import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { pageNamesOnly } from './page-check.ts'
+import { isPageStandIn, pageNamesOnly } from './page-check.ts'
 
 type Entry = string | { url: string; revision: string | null }
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] }
@@ -18,12 +18,12 @@ const listed = new Set(manifest.map((entry) => new URL(typeof entry === 'string'
 const pageUrl = new URL(PAGE, self.location.href).href
 
 // A host caught half-way through a deploy may still send the last build's page with this
-// build's files. Such a page would never start from the cache, so installing fails instead
-// and the worker already serving stays in charge.
+// build's files, or its page in place of a file not uploaded yet. Such a build would never
+// start from the cache, so installing fails instead and the worker already serving stays.
 addPlugins([
   {
     async cacheWillUpdate({ request, response }) {
-      if (!response.ok) return null
+      if (!response.ok || isPageStandIn(request.url, response.headers.get('Content-Type'))) return null
       if (request.url.split('?')[0] !== pageUrl) return response
       return pageNamesOnly(await response.clone().text(), pageUrl, listed) ? response : null
     },

@@ -21,8 +21,11 @@ const TYPES: Record<string, string> = {
 
 export interface Host {
   url: string
-  /** Which build folder answers a path ("index.html", "assets/…"); null answers 404. */
-  serve(folderOf: (path: string) => string | null): void
+  /**
+   * Which build folder answers a path ("index.html", "assets/…"); null answers 404, or that
+   * folder's page with `pageForMissing`, as hosts with a single-page fallback do.
+   */
+  serve(folderOf: (path: string) => string | null, options?: { pageForMissing?: string }): void
   /** Paths asked for since the last call. */
   requests(): string[]
   close(): Promise<void>
@@ -30,6 +33,7 @@ export interface Host {
 
 export async function startHost(): Promise<Host> {
   let folderOf: (path: string) => string | null = () => BUILD
+  let pageForMissing: string | undefined
   let asked: string[] = []
   const server: Server = createServer((req, res) => {
     let path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname).slice(1)
@@ -38,7 +42,8 @@ export async function startHost(): Promise<Host> {
     const folder = folderOf(path)
     const file = folder === null ? null : normalize(join(folder, path))
     if (file === null || !file.startsWith(folder!) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
+      if (pageForMissing) res.writeHead(200, { 'content-type': TYPES['.html'] }).end(readFileSync(join(pageForMissing, 'index.html')))
+      else res.writeHead(404, { 'content-type': 'text/plain' }).end('not found')
       return
     }
     // data.gz goes as the gzip file it is, the way most static hosts send it.
@@ -49,8 +54,9 @@ export async function startHost(): Promise<Host> {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
-    serve(f) {
+    serve(f, options) {
       folderOf = f
+      pageForMissing = options?.pageForMissing
     },
     requests() {
       const list = asked

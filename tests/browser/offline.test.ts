@@ -162,6 +162,18 @@ test.describe('with the offline worker', () => {
     })
     test.afterAll(() => next.remove())
 
+    test('a host that answers a file not uploaded yet with its page does not get that build installed', async ({ page }) => {
+      await page.goto(host.url)
+      expect(await waitReady(page)).toBe('app')
+      await untilControlled(page)
+      const missing = entryOf(next.folder)
+      host.serve((path) => (path === missing ? null : next.folder), { pageForMissing: next.folder })
+      expect(await checkForUpdate(page)).toBe('redundant')
+      await page.reload()
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(entryOf(BUILD))
+    })
+
     test('a deploy caught half-way is not installed, and the complete deploy waits for the tap on the update snack bar', async ({ page }) => {
       const [oldEntry, newEntry] = [entryOf(BUILD), entryOf(next.folder)]
       expect(newEntry).not.toBe(oldEntry)

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { linkSettingProblems } from '../../scripts/link-settings.ts'
-import { pageNamesOnly } from '../../src/sw/page-check.ts'
+import { isPageStandIn, pageNamesOnly } from '../../src/sw/page-check.ts'
 
 describe('link settings', () => {
   it('accept absolute http(s) addresses and blank or unset settings', () => {
@@ -52,5 +52,16 @@ describe("the offline worker's page check", () => {
     ['a page naming an icon the worker does not keep', page('assets/index-AbCd1234.js').replace('assets/logo.png', 'favicon.ico'), true],
   ])('%s: %s', (_, html, ok) => {
     expect(pageNamesOnly(html, PAGE, listed)).toBe(ok)
+  })
+})
+
+describe("the offline worker's check of a kept file", () => {
+  it.each([
+    ['a script the host answered with its page', 'https://app.example/assets/index-New.js', 'text/html; charset=utf-8', true],
+    ['the page itself', 'https://app.example/index.html', 'text/html', false],
+    ['a script', 'https://app.example/assets/index-New.js', 'text/javascript', false],
+    ['the data file with no type', 'https://app.example/assets/data.gz', null, false],
+  ])('%s is a stand-in: %s', (_, url, type, standIn) => {
+    expect(isPageStandIn(url, type)).toBe(standIn)
   })
 })
