@@ -55,14 +55,15 @@ async function toProfile(page: Page): Promise<void> {
 const SCREENS: Screen[] = [
   { name: 'the intro' },
   { name: 'the welcome page', progress: { introSeen: true } },
-  { name: 'the profile page', progress: { introSeen: true }, open: toProfile },
+  { name: 'the profile page with a quota chosen', progress: { introSeen: true, quota: FREE }, open: toProfile },
   {
-    name: 'the profile page with its suggestions open',
+    name: 'the profile page with its suggestions open, one pointed at',
     progress: { introSeen: true },
     open: async (page) => {
       await toProfile(page)
       await field(page).click()
-      await expect(option(page, data.provinces[0])).toBeVisible()
+      await page.keyboard.press('ArrowDown')
+      await expect(option(page, data.provinces[0])).toHaveAttribute('aria-selected', 'true')
     },
   },
   { name: 'home', progress: PROFILE },
@@ -321,21 +322,21 @@ test.describe('after a page change the focus is on the new page’s heading and 
 
 test.describe('the manual-copy dialog', () => {
   const invite = (page: Page) => button(page, 'ارسال لینک نصب برای دوستان')
+  const inside = (page: Page) => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))
 
   test.beforeEach(async ({ page }) => {
     await start(page, { progress: { introSeen: true } })
     await invite(page).focus()
     await page.keyboard.press('Enter')
-    await expect(page.getByRole('dialog')).toBeVisible()
+    // Once opened, the dialog takes the focus; only then does Vuetify listen for its Escape.
+    await expect.poll(() => inside(page)).toBe(true)
+    await settle(page)
   })
 
   test('holds the focus inside while open', async ({ page }) => {
-    const dialog = page.getByRole('dialog')
-    const inside = () => dialog.evaluate((el) => el.contains(document.activeElement))
-    await expect.poll(inside).toBe(true)
     for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key)
-      expect(await inside(), `after ${key}`).toBe(true)
+      expect(await inside(page), `after ${key}`).toBe(true)
     }
   })
 
