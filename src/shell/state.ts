@@ -13,7 +13,7 @@ export type PageId = 'intro' | 'welcome' | 'profile' | 'home' | 'exam' | 'quick'
 
 export const PAGE_IDS: readonly PageId[] = ['intro', 'welcome', 'profile', 'home', 'exam', 'quick', 'report', 'regions']
 
-const APP_TITLE = 'رتبه یاب نیلوا'
+export const APP_TITLE = 'رتبه یاب نیلوا'
 
 export const PAGE_TITLES: Readonly<Record<PageId, string>> = {
   intro: APP_TITLE,

@@ -1,45 +1,355 @@
+// Accessibility of every screen and overlay: the automatic checks (WCAG 2.0 to 2.2 A and AA plus
+// best practice, colour contrast included), the touch targets, the keyboard roads and where
+// the focus goes. New pages and overlays join as rows of SCREENS.
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
-import { demoData, expect, removeShare, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
+import type { Locator, Page } from '@playwright/test'
+import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as { provinces: string[]; quotas: string[] }
+const [FREE] = data.quotas
+const PROFILE = { introSeen: true, province: data.provinces[0], quota: FREE }
+const APP_TITLE = 'رتبه یاب نیلوا'
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
 
 /**
- * Every WCAG A/AA violation on the page as it stands, with the nodes that cause it. Contrast is
- * left out: the brand's teal headings and blue-grey notes are fixed colours that sit just under
- * 4.5:1 on white.
+ * Text colours that the design fixes, each on the backgrounds it is fixed on; they sit just under
+ * 4.5:1. Contrast findings of exactly these pairs are let through, nothing else is.
  */
-async function violations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .disableRules(['color-contrast'])
-    .analyze()
-  return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
-
-const pages: [string, unknown, (page: Page) => Promise<void>][] = [
-  ['the intro', null, async () => undefined],
-  ['the welcome page', { introSeen: true }, async () => undefined],
-  ['the profile page with its suggestions open', { introSeen: true }, async (page) => {
-    await page.getByRole('button', { name: 'فعلاً ادامه می‌دهم' }).click()
-    await page.getByRole('combobox', { name: 'جست‌وجوی استان' }).click()
-    await expect(page.getByRole('option', { name: data.provinces[0] })).toBeVisible()
-  }],
-  ['home', { introSeen: true, province: data.provinces[0], quota: data.quotas[0] }, async () => undefined],
-  ['the manual-copy dialog', { introSeen: true }, async (page) => {
-    await page.getByRole('button', { name: 'ارسال لینک نصب برای دوستان' }).click()
-    await expect(page.getByRole('dialog')).toBeVisible()
-  }],
+const FIXED_PAIRS: readonly (readonly [fg: string, bg: string])[] = [
+  ['#008b90', '#ffffff'],
+  ['#008b90', '#f2f7fa'],
+  ['#008b90', '#dcf6f4'],
+  ['#607d8b', '#ffffff'],
+  ['#f44336', '#ffffff'],
+  ['#ffffff', '#008b90'],
 ]
 
-for (const [name, progress, open] of pages) {
-  test(`${name} names every control and passes the automatic checks`, async ({ page }) => {
-    if (progress) await setProgress(page, progress)
-    await removeShare(page)
-    await stubClipboard(page, false)
-    await page.goto('./')
-    expect(await waitReady(page)).toBe('app')
-    await open(page)
-    expect(await violations(page)).toEqual([])
+/** Smallest hit area of a control, along both axes (Material's touch target). */
+const MIN_TARGET = 48
+
+interface Screen {
+  name: string
+  /** The progress file planted before start-up; none for a first run. */
+  progress?: object
+  /** Bytes served in place of the data file. */
+  dataFile?: Uint8Array
+  /** Whether the clipboard takes the invitation; it refuses unless told. */
+  clipboard?: boolean
+  /** How start-up ends. */
+  ready?: 'app' | 'error'
+  /** From the screen start-up shows to the one under test. */
+  open?: (page: Page) => Promise<void>
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const heading = (page: Page) => page.getByRole('heading', { level: 1 })
+const field = (page: Page) => page.getByRole('combobox', { name: 'جست‌وجوی استان' })
+const option = (page: Page, name: string) => page.getByRole('option', { name, exact: true })
+
+async function toProfile(page: Page): Promise<void> {
+  await button(page, 'فعلاً ادامه می‌دهم').click()
+  await expect(field(page)).toBeVisible()
+}
+
+const SCREENS: Screen[] = [
+  { name: 'the intro' },
+  { name: 'the welcome page', progress: { introSeen: true } },
+  { name: 'the profile page with a quota chosen', progress: { introSeen: true, quota: FREE }, open: toProfile },
+  {
+    name: 'the profile page with its suggestions open, one pointed at',
+    progress: { introSeen: true },
+    open: async (page) => {
+      await toProfile(page)
+      await field(page).click()
+      await page.keyboard.press('ArrowDown')
+      await expect(option(page, data.provinces[0])).toHaveAttribute('aria-selected', 'true')
+    },
+  },
+  { name: 'home', progress: PROFILE },
+  { name: 'the start-up error screen', dataFile: new Uint8Array([1, 2, 3]), ready: 'error' },
+  {
+    name: 'a message at the bottom of the screen',
+    progress: { introSeen: true },
+    clipboard: true,
+    open: async (page) => {
+      await button(page, 'ارسال لینک نصب برای دوستان').click()
+      await expect(page.getByText('متن دعوت و لینک نصب کپی شد.', { exact: false })).toBeVisible()
+    },
+  },
+  {
+    name: 'the manual-copy dialog',
+    progress: { introSeen: true },
+    open: async (page) => {
+      await button(page, 'ارسال لینک نصب برای دوستان').click()
+      await expect(page.getByRole('dialog')).toBeVisible()
+    },
+  },
+]
+
+/** Starts the app without a share sheet, so that the invitation goes to the clipboard. */
+async function start(page: Page, screen: Omit<Screen, 'name'> = {}): Promise<void> {
+  if (screen.progress) await setProgress(page, screen.progress)
+  if (screen.dataFile) await serveData(page, screen.dataFile)
+  await removeShare(page)
+  await stubClipboard(page, screen.clipboard ?? false)
+  await page.goto('./')
+  expect(await waitReady(page)).toBe(screen.ready ?? 'app')
+  await screen.open?.(page)
+  await settle(page)
+}
+
+/** Waits for running transitions: axe would read the colours half faded in. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+/** Every axe finding, one line per rule with its nodes, less the contrast of FIXED_PAIRS. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).analyze()
+  const fixed = (data: unknown) => {
+    const { fgColor, bgColor } = (data ?? {}) as { fgColor?: string; bgColor?: string }
+    return FIXED_PAIRS.some(([fg, bg]) => fg === fgColor && bg === bgColor)
+  }
+  return violations.flatMap((v) => {
+    const nodes = v.id === 'color-contrast' ? v.nodes.filter((n) => !n.any.some((check) => fixed(check.data))) : v.nodes
+    const described = nodes.map((n) => {
+      const pair = n.any.map((check) => check.data as { fgColor?: string; bgColor?: string } | null).find((d) => d?.fgColor)
+      return `${n.target.join(' ')}${pair ? ` (${pair.fgColor} on ${pair.bgColor})` : ''}`
+    })
+    return described.length ? [`${v.id}: ${described.join(', ')}`] : []
   })
 }
+
+/**
+ * Every visible control whose hit area is under MIN_TARGET on either axis, measured by probing
+ * what a tap at each point reaches, outwards from the control's centre along both axes, so an
+ * invisible extension counts and a covered part does not. A disabled control, which takes no
+ * taps, is measured by its box. A group of controls (a chip group) counts by its members. While a
+ * modal overlay is open only its controls are reachable, and a control that an open menu covers
+ * is not visible.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(async (min) => {
+    const SELECTOR = [
+      'button', 'a[href]', 'input', 'select', 'textarea', '[role="button"]', '[role="link"]', '[role="option"]',
+      '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="tab"]', '[role="menuitem"]',
+      '[tabindex]:not([tabindex="-1"])',
+    ].join(',')
+    const modal = [...document.querySelectorAll('.v-overlay--active[aria-modal="true"]')].at(-1)
+    const scope = modal ?? document
+    const found = [...new Set([...scope.querySelectorAll<HTMLElement>(SELECTOR)].map((el) => el.closest<HTMLElement>('.v-field') ?? el))]
+    const controls = found.filter((el) => !found.some((other) => other !== el && el.contains(other)))
+    const small: string[] = []
+    for (const control of controls) {
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      control.scrollIntoView({ block: 'center', inline: 'center' })
+      await new Promise(requestAnimationFrame)
+      const box = control.getBoundingClientRect()
+      let width = box.width
+      let height = box.height
+      const disabled = control.matches(':disabled, [aria-disabled="true"], .v-btn--disabled')
+      if (!disabled) {
+        const cx = box.left + box.width / 2
+        const cy = box.top + box.height / 2
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y)
+          return hit !== null && control.contains(hit)
+        }
+        const cover = document.elementFromPoint(cx, cy)?.closest('.v-overlay__content')
+        if (cover && !cover.contains(control)) continue
+        const extent = (dx: number, dy: number) => {
+          let step = 0
+          while (step < 400 && reaches(cx + dx * (step + 1), cy + dy * (step + 1))) step++
+          return step
+        }
+        width = reaches(cx, cy) ? extent(-1, 0) + extent(1, 0) + 1 : 0
+        height = reaches(cx, cy) ? extent(0, -1) + extent(0, 1) + 1 : 0
+      }
+      if (width < min || height < min) {
+        const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? control.tagName
+        small.push(`${name || control.tagName}: ${Math.round(width)}×${Math.round(height)}`)
+      }
+    }
+    return small
+  }, MIN_TARGET)
+}
+
+for (const screen of SCREENS) {
+  test.describe(screen.name, () => {
+    test('passes the automatic checks, contrast included', async ({ page }) => {
+      await start(page, screen)
+      expect(await violations(page)).toEqual([])
+    })
+
+    test(`gives every control a hit area of ${MIN_TARGET} × ${MIN_TARGET} at least`, async ({ page }) => {
+      await start(page, screen)
+      expect(await smallTargets(page)).toEqual([])
+    })
+  })
+}
+
+/** Presses Tab until `target` has the focus; fails if it never gets it. */
+async function tabTo(page: Page, target: Locator, { backwards = false } = {}): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))) return
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab')
+  }
+  await expect(target).toBeFocused()
+}
+
+test('the first run can be done by keyboard alone', async ({ page }) => {
+  await start(page)
+  await tabTo(page, button(page, 'تأیید و ادامه'))
+  await page.keyboard.press('Enter')
+  await expect(button(page, 'فعلاً ادامه می‌دهم')).toBeVisible()
+
+  await tabTo(page, button(page, 'فعلاً ادامه می‌دهم'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('مشخصات')
+
+  await tabTo(page, field(page))
+  await page.keyboard.type('خراسان')
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('ArrowDown')
+  await page.keyboard.press('Enter')
+  await expect(field(page)).toHaveValue('خراسان رضوی')
+  await expect(page.getByRole('listbox')).toBeHidden()
+
+  await tabTo(page, button(page, FREE))
+  await page.keyboard.press('Space')
+  await expect(button(page, FREE)).toHaveAttribute('aria-pressed', 'true')
+  await tabTo(page, button(page, 'ورود به برنامه'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText(APP_TITLE)
+  expect(JSON.parse((await readProgress(page)) ?? '{}')).toMatchObject({ introSeen: true, province: 'خراسان رضوی', quota: FREE })
+})
+
+test.describe('the province field as a combobox', () => {
+  test.beforeEach(async ({ page }) => {
+    await start(page, { progress: { introSeen: true }, open: toProfile })
+    await field(page).focus()
+  })
+
+  /** The option the field points at through aria-activedescendant, or null. */
+  const pointed = (page: Page) =>
+    field(page).evaluate((input) => {
+      const id = input.getAttribute('aria-activedescendant')
+      const el = id ? document.getElementById(id) : null
+      return el && { text: el.textContent?.trim(), selected: el.getAttribute('aria-selected') }
+    })
+
+  test('the arrows move the pointed option, wrapping round and keeping it in view', async ({ page }) => {
+    const last = data.provinces.at(-1)!
+    await expect(page.getByRole('listbox')).toBeVisible()
+    expect(await pointed(page)).toBeNull()
+    await page.keyboard.press('ArrowDown')
+    expect(await pointed(page)).toEqual({ text: data.provinces[0], selected: 'true' })
+    await page.keyboard.press('ArrowUp')
+    expect(await pointed(page)).toEqual({ text: last, selected: 'true' })
+    await expect(option(page, last)).toBeInViewport()
+    await page.keyboard.press('ArrowDown')
+    expect(await pointed(page)).toEqual({ text: data.provinces[0], selected: 'true' })
+    await expect(option(page, data.provinces[0])).toBeInViewport()
+    // Only the pointed option is marked; the focus never leaves the field.
+    await expect(page.getByRole('option', { selected: true })).toHaveCount(1)
+    await expect(field(page)).toBeFocused()
+  })
+
+  test('Escape closes the list and keeps the text; ArrowDown opens it again', async ({ page }) => {
+    await page.keyboard.type('کرمان')
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('listbox')).toBeHidden()
+    await expect(field(page)).toHaveValue('کرمان')
+    await expect(field(page)).toHaveAttribute('aria-expanded', 'false')
+    expect(await pointed(page)).toBeNull()
+    // Enter with nothing pointed chooses nothing: the partial name stays no province.
+    await page.keyboard.press('Enter')
+    await expect(button(page, 'ورود به برنامه')).toBeDisabled()
+
+    await page.keyboard.press('ArrowDown')
+    await expect(field(page)).toHaveAttribute('aria-expanded', 'true')
+    expect(await pointed(page)).toEqual({ text: 'کرمان', selected: 'true' })
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.press('Enter')
+    await expect(field(page)).toHaveValue('کرمانشاه')
+    await expect(field(page)).toBeFocused()
+  })
+
+  test('an edit after pointing starts the list afresh', async ({ page }) => {
+    await page.keyboard.press('ArrowDown')
+    await page.keyboard.type('قم')
+    expect(await pointed(page)).toBeNull()
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(['قم'])
+  })
+})
+
+test.describe('after a page change the focus is on the new page’s heading and the document is titled after it', () => {
+  const roads: [string, object, (page: Page) => Promise<void>, string][] = [
+    ['confirming the intro', {}, (page) => button(page, 'تأیید و ادامه').click(), APP_TITLE],
+    ['leaving the welcome page', { introSeen: true }, toProfile, 'مشخصات'],
+    ['the back arrow', { introSeen: true }, async (page) => {
+      await toProfile(page)
+      await button(page, 'بازگشت').click()
+    }, APP_TITLE],
+    ['the system back', { introSeen: true }, async (page) => {
+      await toProfile(page)
+      await field(page).click()
+      await page.goBack()
+    }, APP_TITLE],
+    ['the profile row of home', PROFILE, (page) => page.getByText(`${PROFILE.province} • وضعیت سهمیه: ${PROFILE.quota}`).click(), 'مشخصات'],
+  ]
+
+  for (const [road, progress, go, title] of roads) {
+    test(road, async ({ page }) => {
+      await start(page, { progress })
+      await expect(page).toHaveTitle(APP_TITLE)
+      await go(page)
+      await expect(heading(page)).toHaveText(title)
+      await expect(heading(page)).toBeFocused()
+      await expect(page).toHaveTitle(title === APP_TITLE ? APP_TITLE : `${title} — ${APP_TITLE}`)
+    })
+  }
+})
+
+test.describe('the manual-copy dialog', () => {
+  const invite = (page: Page) => button(page, 'ارسال لینک نصب برای دوستان')
+  const inside = (page: Page) => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))
+
+  test.beforeEach(async ({ page }) => {
+    await start(page, { progress: { introSeen: true } })
+    await invite(page).focus()
+    await page.keyboard.press('Enter')
+    // Once opened, the dialog takes the focus; only then does Vuetify listen for its Escape.
+    await expect.poll(() => inside(page)).toBe(true)
+    await settle(page)
+  })
+
+  test('holds the focus inside while open', async ({ page }) => {
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key)
+      expect(await inside(page), `after ${key}`).toBe(true)
+    }
+  })
+
+  const closings: [string, (page: Page) => Promise<void>][] = [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['its button', (page) => button(page, 'بستن').click()],
+    ['the system back', (page) => page.goBack().then(() => undefined)],
+  ]
+  for (const [how, close] of closings) {
+    test(`closed by ${how}, gives the focus back to the button that opened it`, async ({ page }) => {
+      await close(page)
+      await expect(page.getByRole('dialog')).toBeHidden()
+      await expect(invite(page)).toBeFocused()
+    })
+  }
+})

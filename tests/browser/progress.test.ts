@@ -97,6 +97,8 @@ test.describe('hiding the page saves at once', () => {
     ['on the profile page, with its unconfirmed choice', { introSeen: true }, async (page: Page) => {
       await page.getByRole('button', { name: 'فعلاً ادامه می‌دهم' }).click()
       await page.getByRole('combobox', { name: 'جست‌وجوی استان' }).fill(PROVINCE)
+      // The suggestion list is part of the page; it opens a moment after the focus arrives.
+      await expect(page.getByRole('listbox')).toBeVisible()
     }, PROVINCE],
     ['on home', { introSeen: true, province: PROVINCE, quota: QUOTA }, stay, PROVINCE],
   ] as const) {
