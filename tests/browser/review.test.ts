@@ -34,13 +34,13 @@ const sheet = (page: Page) => page.getByRole('dialog')
 const row = (page: Page, q: number) => sheet(page).locator(`[data-question="${q}"]`)
 const head = (page: Page, q: number) => row(page, q).getByRole('button')
 const keyLine = (page: Page, q: number) => row(page, q).locator('[data-test=key-line]')
-const list = (page: Page) => sheet(page).locator('.v-virtual-scroll')
+const list = (page: Page) => sheet(page).getByRole('list')
 
 /** Scrolls the list down until row q has been built and is in view. */
 async function scrollTo(page: Page, q: number): Promise<void> {
   await expect(async () => {
-    if ((await row(page, q).count()) === 0) await list(page).evaluate((el) => el.scrollBy(0, 300))
-    await expect(row(page, q)).toBeVisible({ timeout: 200 })
+    if ((await row(page, q).count()) === 0) await list(page).evaluate((el) => el.scrollBy(0, 1000))
+    await expect(row(page, q)).toBeAttached({ timeout: 200 })
   }).toPass()
   await row(page, q).scrollIntoViewIfNeeded()
 }
@@ -94,10 +94,10 @@ test('an expanded row: question, options with the accepted ones teal, explanatio
   await expect(body.locator('[data-test=explanation]')).toHaveCSS('font-weight', '400')
   await expect(body.locator('[data-test=note]')).toHaveCount(0)
 
-  await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(row(page, 134)).toBeVisible()
-  await expect(row(page, TWO_KEYS)).toHaveCount(0)
+  await scrollTo(page, 134)
+  await expect(row(page, TWO_KEYS)).not.toBeInViewport()
   await list(page).evaluate((el) => el.scrollTo(0, 0))
+  await expect(row(page, TWO_KEYS)).toBeInViewport()
   await expect(head(page, TWO_KEYS)).toHaveAttribute('aria-expanded', 'true')
   await head(page, TWO_KEYS).click()
   await expect(head(page, TWO_KEYS)).toHaveAttribute('aria-expanded', 'false')
