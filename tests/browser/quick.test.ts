@@ -155,6 +155,11 @@ test('the bar shows the engine\'s national rank for the typed counts', async ({ 
   }
 })
 
+test('real data: the rank line says "تخمینی"', async ({ page }) => {
+  await openQuick(page, { ...demoData(), demo: false })
+  await expect(bar(page).locator('[data-test=rank]')).toHaveText(engineRank(zeroCounts()).replace('نمونه', 'تخمینی'))
+})
+
 test('the report button opens the report card; typed counts survive leaving the page', async ({ page }) => {
   await openQuick(page)
   await type(page, 3, 0, '9')

@@ -142,3 +142,22 @@ test('the sheet takes 90% of the height', async ({ page }) => {
     .poll(async () => Math.round((await sheet(page).locator('[data-test=review]').boundingBox())!.height))
     .toBe(Math.round(viewport.height * 0.9))
 })
+
+test('dragging the header down far enough closes the sheet; a short drag does not', async ({ page }) => {
+  await openReview(page)
+  const title = sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')
+  // Waits for the sheet to stop rising.
+  await title.click({ trial: true })
+  const box = (await title.boundingBox())!
+  const drag = async (distance: number) => {
+    await page.mouse.move(box.x + 10, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 10, box.y + box.height / 2 + distance, { steps: 5 })
+    await page.mouse.up()
+  }
+  await drag(40)
+  await expect(sheet(page)).toBeVisible()
+  await drag(200)
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('رتبه یاب نیلوا')
+})
