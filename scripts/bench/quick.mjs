@@ -88,6 +88,7 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 let typing
 let updated
 let bare
+let bareUpdated
 let bareRanks
 let review
 try {
@@ -134,6 +135,7 @@ try {
     await page.waitForTimeout(30)
   }
   bare = await page.evaluate(() => window.__paints)
+  bareUpdated = await page.evaluate(() => window.__mutated)
   await page.evaluate(() => document.getElementById('bench-bare').parentElement.remove())
 
   // The engine alone, in the same throttled page, over the same 50 count sets.
@@ -182,7 +184,8 @@ console.log(`  median      ${ms(quantile(typing, 0.5))}   (aim: under 16 ms)`)
 console.log(`  95th pct.   ${ms(quantile(typing, 0.95))}`)
 console.log(`  max         ${ms(Math.max(...typing))}   (aim: none over 50 ms)`)
 console.log(`  of which to the bar's text changed in the page: median ${ms(quantile(updated, 0.5))}, max ${ms(Math.max(...updated))}`)
-console.log(`  bare input outside the app, same page: median ${ms(quantile(bare, 0.5))}, 95th pct. ${ms(quantile(bare, 0.95))}`)
-console.log(`  bare ranks() in the same page: median ${ms(quantile(bareRanks.times, 0.5))}, max ${ms(Math.max(...bareRanks.times))} per call`)
+console.log(`  bare input outside the app, same page: median ${ms(quantile(bare, 0.5))}, 95th pct. ${ms(quantile(bare, 0.95))}; to its text changed: median ${ms(quantile(bareUpdated, 0.5))}`)
+const us = (x) => `${(x * 1000).toFixed(0)} µs`
+console.log(`  bare ranks() in the same page: median ${us(quantile(bareRanks.times, 0.5))}, max ${us(Math.max(...bareRanks.times))} per call`)
 console.log(`review button → sheet's first painted frame, ${review.length} runs:`)
 console.log(`  median      ${ms(quantile(review, 0.5))}   max ${ms(Math.max(...review))}   (aim: under 100 ms)   (runs: ${review.map((x) => x.toFixed(0)).join(', ')})`)
