@@ -30,7 +30,7 @@ async function openReview(page: Page, answers?: number[]): Promise<void> {
   await expect(sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')).toBeVisible()
 }
 
-const sheet = (page: Page) => page.getByRole('dialog')
+const sheet = (page: Page) => page.getByRole('dialog', { name: 'کلید و پاسخ‌های تشریحی نیلوا' })
 const row = (page: Page, q: number) => sheet(page).locator(`[data-question="${q}"]`)
 const head = (page: Page, q: number) => row(page, q).getByRole('button')
 const keyLine = (page: Page, q: number) => row(page, q).locator('[data-test=key-line]')
