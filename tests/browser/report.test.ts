@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { Admission, predictionTexts, Scores, type ExamData } from '../../src/score.ts'
 import { toPersian } from '../../src/shell/digits.ts'
@@ -277,4 +278,31 @@ test.describe('the score-card picture', () => {
       expect(await readProgress(page)).toBe(saved)
     })
   }
+})
+
+test.describe('automatic accessibility checks', () => {
+  for (const target of ['report', 'regions'] as const) {
+    test(`the ${target === 'report' ? 'report card' : 'province comparison'} names every control and passes them`, async ({ page }) => {
+      const data = demoData()
+      await openReport(page, data, (data.provinces as string[])[7], 'آزاد', uniform(data, 0.6, 0.1))
+      if (target === 'regions') await page.getByRole('button', { name: 'مقایسهٔ ۳۱ استان' }).click()
+      // Contrast is left out as in the other pages' checks: the brand colours are fixed.
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .disableRules(['color-contrast'])
+        .analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
+})
+
+test('a font that cannot be read for the picture shows the message and shares nothing', async ({ page }) => {
+  const data = smallData()
+  await pictureSheet(page)
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+  // The page has its fonts already; only the picture's own read of them fails.
+  await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  await page.getByRole('button', { name: SHARE }).click()
+  await expect(page.getByText(FAILED)).toBeVisible()
+  expect(await page.evaluate(() => window.__pictures.length)).toBe(0)
 })
