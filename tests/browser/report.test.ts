@@ -123,7 +123,7 @@ test.describe('what the data decides', () => {
     { demo: false, services: 'https://example.com/nilva/services', label: 'رتبهٔ کشوری تخمینی در سهمیه' },
   ]) {
     test(`"demo" ${demo} and services ${services ? 'given' : 'empty'}`, async ({ page }) => {
-      const data = { ...smallData(), demo, links: { services } }
+      const data: Record<string, unknown> = { ...smallData(), demo, links: { services } }
       await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
       await expect(page.locator('[data-test=score-card]')).toContainText(label)
       await expect(page.getByRole('button', { name: 'معرفی خدمات نیلوا' })).toHaveCount(services ? 1 : 0)
