@@ -82,7 +82,7 @@ test.describe('figures after quick entry', () => {
 
       const texts = predictionTexts(admission, quota)
       const prediction = card.locator('[data-test=prediction]')
-      await expect(prediction).toContainText(texts.verdict)
+      await expect(prediction.getByText(texts.verdict)).toHaveCSS('color', pass ? 'rgb(0, 104, 79)' : 'rgb(154, 65, 34)')
       await expect(prediction).toContainText(texts.thresholdLine)
       await expect(prediction).toContainText(texts.margin)
       await expect(prediction.getByText('نتیجه مرزی است', { exact: false })).toHaveCount(texts.borderline ? 1 : 0)
