@@ -237,7 +237,8 @@ test.describe('the score-card picture', () => {
         const shot = await picture(page)
         expect(shot).toMatchObject({ type: 'image/png', width: 1080, whiteEdges: true })
         const box = (await page.locator('[data-test=score-card]').boundingBox())!
-        expect(shot.height).toBe(Math.floor(box.height * (1080.0001 / box.width)))
+        // In proportion to the card, give or take the last pixel's rounding.
+        expect(Math.abs(shot.height - (box.height * 1080) / box.width)).toBeLessThanOrEqual(1)
         heights.push(shot.height)
         await expect(page.getByText(FAILED)).toHaveCount(0)
         await context.close()
