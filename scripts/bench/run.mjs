@@ -39,6 +39,7 @@ try {
   await waitForServer(URL_BASE, server)
   if (run('node', ['scripts/bench/first-frame.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('first-frame')
   if (run('node', ['scripts/bench/quick.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('quick')
+  if (run('node', ['scripts/bench/report.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('report')
 } finally {
   server.kill('SIGTERM')
 }

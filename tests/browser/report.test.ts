@@ -1,0 +1,309 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Locator, Page } from '@playwright/test'
+import { Admission, predictionTexts, Scores, type ExamData } from '../../src/score.ts'
+import { toPersian } from '../../src/shell/digits.ts'
+import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
+
+/** [correct, wrong] per subject; the blank count follows. */
+type Counts = [number, number][]
+
+const SHARE = 'اشتراک تصویر کارنامه'
+const FAILED = 'ساخت یا اشتراک تصویر ممکن نشد'
+
+/** Starts on the home page with the given data and profile, then enters the counts and opens the report card. */
+async function openReport(page: Page, data: Record<string, unknown>, province: string, quota: string, counts: Counts): Promise<void> {
+  await serveData(page, data)
+  await setProgress(page, { introSeen: true, province, quota })
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('app')
+  await page.getByRole('button', { name: 'ورود سریع نتایج' }).click()
+  for (const [i, [correct, wrong]] of counts.entries()) {
+    await page.locator(`#count-${i}-0`).fill(String(correct))
+    await page.locator(`#count-${i}-1`).fill(String(wrong))
+  }
+  await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).click()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+}
+
+function engine(data: Record<string, unknown>, counts: Counts, quota: string) {
+  const exam = data as unknown as ExamData
+  const scores = new Scores(exam, counts.map(([c, w], i) => [c, w, exam.counts[i] - c - w]))
+  return scores.ranks(quota)
+}
+
+const cellTexts = (row: Locator) => row.locator('[role=rowheader], [role=cell], [role=columnheader]').allInnerTexts()
+
+function yearTable(page: Page, quota: string): Locator {
+  return page.getByRole('table', { name: `وضعیت سهمیه: ${quota}` })
+}
+
+/** The same share in every subject. */
+function uniform(data: Record<string, unknown>, correct: number, wrong: number): Counts {
+  return (data.counts as number[]).map((n) => [Math.round(n * correct), Math.round(n * wrong)])
+}
+
+test.describe('figures after quick entry', () => {
+  const data = demoData()
+  const provinces = data.provinces as string[]
+  const cases = [
+    { name: 'a passing result', quota: 'آزاد', province: provinces[7], counts: uniform(data, 0.7, 0.1), pass: true },
+    { name: 'a failing result', quota: 'آزاد', province: provinces[0], counts: uniform(data, 0.3, 0.2), pass: false },
+    { name: 'the veterans’ quota', quota: 'ایثارگران', province: provinces[30], counts: uniform(data, 0.4, 0.1), pass: true },
+  ]
+
+  for (const { name, quota, province, counts, pass } of cases) {
+    test(`${name}: the card, the year table and the prediction are the engine's`, async ({ page }) => {
+      const results = engine(data, counts, quota)
+      const estimate = results[2]
+      const admission = new Admission(estimate.score, quota)
+      expect(admission.passes(), 'the case itself').toBe(pass)
+      await openReport(page, data, province, quota, counts)
+
+      const card = page.locator('[data-test=score-card]')
+      await expect(card.locator('[data-test=big-rank]')).toHaveText(toPersian(estimate.country))
+      await expect(card.locator('[data-test=province-rank]')).toHaveText(toPersian(estimate[province]))
+      await expect(card.locator('[data-test=standard-score]')).toHaveText(toPersian(estimate.score))
+      await expect(card).toContainText(`کارنامهٔ آزمون وکالت ۱۴۰۵ • سهمیهٔ ${quota}`)
+      await expect(card).toContainText(`رتبه در ${province}`)
+
+      const rows = yearTable(page, quota).getByRole('row')
+      await expect(rows).toHaveCount(4)
+      expect(await cellTexts(rows.nth(0))).toEqual(['شاخص', '۱۴۰۳', '۱۴۰۴', '۱۴۰۵'])
+      const expected = [
+        ['تراز', 'score'],
+        ['رتبه کشوری', 'country'],
+        [`رتبه در استان ${province}`, province],
+      ]
+      for (const [k, [label, key]] of expected.entries()) {
+        expect(await cellTexts(rows.nth(k + 1))).toEqual([label, ...results.map((r) => toPersian(r[key]))])
+      }
+      await expect(rows.nth(3)).toHaveAttribute('aria-current', 'true')
+      await expect(yearTable(page, quota).locator('[aria-current]')).toHaveCount(1)
+
+      const texts = predictionTexts(admission, quota)
+      const prediction = card.locator('[data-test=prediction]')
+      await expect(prediction.getByText(texts.verdict)).toHaveCSS('color', pass ? 'rgb(0, 104, 79)' : 'rgb(154, 65, 34)')
+      await expect(prediction).toContainText(texts.thresholdLine)
+      await expect(prediction).toContainText(texts.margin)
+      await expect(prediction.getByText('نتیجه مرزی است', { exact: false })).toHaveCount(texts.borderline ? 1 : 0)
+
+      const thresholds = page.getByRole('table', { name: 'حدنصاب قبولی آزمون کتبی' })
+      await expect(thresholds.locator('[aria-current] [role=rowheader]')).toHaveText(quota)
+    })
+  }
+})
+
+test('a year without statistics for the quota shows dashes and no admission parts', async ({ page }) => {
+  const data = smallData()
+  const years = data.years as Record<string, unknown>[]
+  years[0]['آزاد'] = {}
+  const province = (data.provinces as string[])[7]
+  const counts = uniform(data, 0.5, 0.1)
+  const results = engine(data, counts, 'آزاد')
+  await openReport(page, data, province, 'آزاد', counts)
+
+  const card = page.locator('[data-test=score-card]')
+  for (const figure of ['big-rank', 'province-rank', 'standard-score']) {
+    await expect(card.locator(`[data-test=${figure}]`)).toHaveText('—')
+  }
+  const rows = yearTable(page, 'آزاد').getByRole('row')
+  for (const [k, key] of ['score', 'country', province].entries()) {
+    const cells = await cellTexts(rows.nth(k + 1))
+    expect(cells.slice(1)).toEqual(['—', toPersian(results[1][key]), '—'])
+    expect(cells[2]).not.toBe('—')
+  }
+  await expect(card.locator('[data-test=prediction]')).toHaveCount(0)
+  await expect(page.getByText('حدنصاب قبولی آزمون کتبی')).toHaveCount(0)
+  await expect(page.getByText('عملکرد درس‌ها')).toBeVisible()
+})
+
+test.describe('what the data decides', () => {
+  for (const { demo, services, label } of [
+    { demo: true, services: '', label: 'رتبهٔ ساختگی • صرفاً آزمایشی' },
+    { demo: false, services: 'https://example.com/nilva/services', label: 'رتبهٔ کشوری تخمینی در سهمیه' },
+  ]) {
+    test(`"demo" ${demo} and services ${services ? 'given' : 'empty'}`, async ({ page }) => {
+      const data: Record<string, unknown> = { ...smallData(), demo, links: { services } }
+      await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+      await expect(page.locator('[data-test=score-card]')).toContainText(label)
+      await expect(page.getByRole('button', { name: 'معرفی خدمات نیلوا' })).toHaveCount(services ? 1 : 0)
+    })
+  }
+})
+
+test('subject rows: sign, colour and bar of each percentage', async ({ page }) => {
+  const data = smallData()
+  const counts: Counts = (data.counts as number[]).map(() => [0, 0])
+  counts[0] = [17, 0] // 100 %
+  counts[7] = [0, 6] // 16 questions: (0 − 600) / 48 = −12.5 %
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', counts)
+
+  const subjects = data.subjects as string[]
+  for (const [i, text, color, fill] of [
+    [0, '۱۰۰.۰۰٪', 'rgb(0, 139, 144)', 1],
+    [1, '۰.۰۰٪', 'rgb(0, 139, 144)', 0],
+    [7, '-۱۲.۵۰٪', 'rgb(244, 67, 54)', 0.125],
+  ] as const) {
+    const row = page.locator('[data-test=subject]').nth(i)
+    const percent = row.locator('[dir=ltr]')
+    await expect(percent).toHaveText(text)
+    await expect(percent).toHaveCSS('color', color)
+    const bar = row.getByRole('progressbar', { name: subjects[i] })
+    await expect(bar).toHaveAttribute('aria-valuenow', String(fill * 100))
+    const [track, filled] = await Promise.all([bar.boundingBox(), bar.locator('div').boundingBox()])
+    expect(filled!.width / track!.width).toBeCloseTo(fill, 2)
+    if (fill > 0) await expect(bar.locator('div')).toHaveCSS('background-color', color)
+  }
+  // The minus stands before the digits, reading left to right, inside the right-to-left page.
+  const order = await page.locator('[data-test=subject]').nth(7).locator('[dir=ltr]').evaluate((span) => {
+    const range = document.createRange()
+    const text = span.firstChild!
+    range.setStart(text, 0)
+    range.setEnd(text, 1)
+    const minus = range.getBoundingClientRect().left
+    range.setStart(text, 1)
+    range.setEnd(text, 2)
+    return minus < range.getBoundingClientRect().left
+  })
+  expect(order).toBe(true)
+})
+
+declare global {
+  interface Window {
+    __pictures: File[]
+  }
+}
+
+/** A share sheet that keeps the files it is given, or fails or is dismissed like a real one. */
+async function pictureSheet(page: Page, how: 'done' | 'abort' | 'fail' = 'done'): Promise<void> {
+  await page.addInitScript((behaviour) => {
+    window.__pictures = []
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        window.__pictures.push(...(data.files ?? []))
+        if (behaviour === 'abort') throw new DOMException('Share canceled', 'AbortError')
+        if (behaviour === 'fail') throw new DOMException('Share refused', 'NotAllowedError')
+      },
+    })
+    Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true })
+  }, how)
+}
+
+interface Picture {
+  type: string
+  width: number
+  height: number
+  /** Every pixel along the four edges is opaque white. */
+  whiteEdges: boolean
+}
+
+/** Decodes the shared PNG in the page. */
+function picture(page: Page): Promise<Picture> {
+  return page.evaluate(async () => {
+    const file = window.__pictures[0]
+    const bitmap = await createImageBitmap(file)
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+    const g = canvas.getContext('2d')!
+    g.drawImage(bitmap, 0, 0)
+    const { width, height } = bitmap
+    const pixels = g.getImageData(0, 0, width, height).data
+    let whiteEdges = true
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if (y !== 0 && y !== height - 1 && x !== 0 && x !== width - 1) continue
+        const k = (y * width + x) * 4
+        if (pixels[k] !== 255 || pixels[k + 1] !== 255 || pixels[k + 2] !== 255 || pixels[k + 3] !== 255) whiteEdges = false
+      }
+    }
+    return { type: file.type, width, height, whiteEdges }
+  })
+}
+
+test.describe('the score-card picture', () => {
+  for (const width of [360, 900]) {
+    test(`on a ${width}-wide screen it is 1080 wide, white-edged, and taller with the prediction`, async ({ browser }) => {
+      const heights: number[] = []
+      for (const withPrediction of [true, false]) {
+        const context = await browser.newContext({ viewport: { width, height: 800 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+        const page = await context.newPage()
+        const data = smallData()
+        if (!withPrediction) (data.years as Record<string, unknown>[])[0]['آزاد'] = {}
+        await pictureSheet(page)
+        await openReport(page, data, (data.provinces as string[])[3], 'آزاد', uniform(data, 0.6, 0.1))
+        await expect(page.locator('[data-test=prediction]')).toHaveCount(withPrediction ? 1 : 0)
+        await page.getByRole('button', { name: SHARE }).click()
+        await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
+        const shot = await picture(page)
+        expect(shot).toMatchObject({ type: 'image/png', width: 1080, whiteEdges: true })
+        const box = (await page.locator('[data-test=score-card]').boundingBox())!
+        // In proportion to the card, give or take the last pixel's rounding.
+        expect(Math.abs(shot.height - (box.height * 1080) / box.width)).toBeLessThanOrEqual(1)
+        heights.push(shot.height)
+        await expect(page.getByText(FAILED)).toHaveCount(0)
+        await context.close()
+      }
+      expect(heights[0]).toBeGreaterThan(heights[1])
+    })
+  }
+
+  test('two taps in a row make one picture', async ({ page }) => {
+    const data = smallData()
+    await pictureSheet(page)
+    await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+    await page.getByRole('button', { name: SHARE }).evaluate((button: HTMLElement) => {
+      button.click()
+      button.click()
+    })
+    await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => window.__pictures.length)).toBe(1)
+  })
+
+  for (const [how, message] of [['fail', true], ['abort', false]] as const) {
+    test(`a share sheet that ${how === 'fail' ? 'fails shows the message' : 'is dismissed shows nothing'}, and the page stays`, async ({ page }) => {
+      const data = smallData()
+      await pictureSheet(page, how)
+      await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+      const saved = await readProgress(page)
+      const before = await page.locator('[data-test=score-card]').innerText()
+      await page.getByRole('button', { name: SHARE }).click()
+      await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
+      if (message) await expect(page.getByText(FAILED)).toBeVisible()
+      else {
+        await page.waitForTimeout(300)
+        await expect(page.getByText(FAILED)).toHaveCount(0)
+      }
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+      expect(await page.locator('[data-test=score-card]').innerText()).toBe(before)
+      expect(await readProgress(page)).toBe(saved)
+    })
+  }
+})
+
+test.describe('automatic accessibility checks', () => {
+  for (const target of ['report', 'regions'] as const) {
+    test(`the ${target === 'report' ? 'report card' : 'province comparison'} names every control and passes them`, async ({ page }) => {
+      const data = demoData()
+      await openReport(page, data, (data.provinces as string[])[7], 'آزاد', uniform(data, 0.6, 0.1))
+      if (target === 'regions') await page.getByRole('button', { name: 'مقایسهٔ ۳۱ استان' }).click()
+      // Contrast is left out as in the other pages' checks: the brand colours are fixed.
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .disableRules(['color-contrast'])
+        .analyze()
+      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+    })
+  }
+})
+
+test('a font that cannot be read for the picture shows the message and shares nothing', async ({ page }) => {
+  const data = smallData()
+  await pictureSheet(page)
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+  // The page has its fonts already; only the picture's own read of them fails.
+  await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  await page.getByRole('button', { name: SHARE }).click()
+  await expect(page.getByText(FAILED)).toBeVisible()
+  expect(await page.evaluate(() => window.__pictures.length)).toBe(0)
+})
