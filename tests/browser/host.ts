@@ -63,7 +63,11 @@ export async function startHost(): Promise<Host> {
       asked = []
       return list
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    // A browser keeps idle connections open, which would hold close() back.
+    close: () => new Promise((resolve) => {
+      server.close(() => resolve())
+      server.closeAllConnections()
+    }),
   }
 }
 
