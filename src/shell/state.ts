@@ -39,6 +39,7 @@ export const PAGE_WIDTHS: Readonly<Record<PageId, number>> = {
 }
 
 export const SAVE_FAILED_MESSAGE = 'ذخیرهٔ پیشرفت ممکن نشد'
+export const RESET_QUESTION = 'تمام پاسخ‌ها و نشانه‌ها پاک شوند؟'
 
 export interface StateEnv {
   files: FileStore
@@ -47,6 +48,8 @@ export interface StateEnv {
   lifecycle: LifecycleSource
   showMessage(text: string): void
   blurFocus(): void
+  /** Asks a yes/no question in a modal dialog; closing it without a choice answers false. */
+  confirm(message: string): Promise<boolean>
 }
 
 /** The text of one quick-entry field; it outlives the page so typed counts survive page changes. */
@@ -239,6 +242,19 @@ export class _HomeState {
     this.index = q
     this.saveProgress()
     this.scrollController.jumpToTop()
+  }
+
+  /**
+   * Clears the in-app exam after a confirmation and starts it again at the first question. The
+   * last result (scores, quick-entry texts, graded) stays what it was.
+   */
+  async reset(): Promise<void> {
+    if (!(await this.env.confirm(RESET_QUESTION))) return
+    this.answers.fill(0)
+    this.flags.clear()
+    this.seconds = 0
+    this.index = 0
+    this.openPage('exam')
   }
 
   /** The intro page's confirmation. */

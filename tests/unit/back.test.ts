@@ -102,6 +102,7 @@ function screen(page: PageId, profile = false): _HomeState {
     lifecycle: { subscribe: () => () => undefined },
     showMessage: () => undefined,
     blurFocus: () => undefined,
+    confirm: async () => false,
   })
   // The way each page is reached, so that the profile page has its saved copy.
   if (page === 'regions') state.openPage('report')

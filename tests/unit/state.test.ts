@@ -104,6 +104,7 @@ function setup(content?: string | Uint8Array | object, data: ExamData = fixture(
     lifecycle,
     showMessage: vi.fn(),
     blurFocus: vi.fn(),
+    confirm: vi.fn(async () => false),
   }
   const state = createHomeState(data, FILE, env)
   return { state, files, lifecycle, env }

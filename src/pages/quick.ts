@@ -1,0 +1,42 @@
+// Quick entry: what a keystroke in a count field does to the field's text and to the counts.
+
+import type { Scores } from '../score.ts'
+import { toLatin, toPersian } from '../shell/digits.ts'
+import type { TextController } from '../shell/state.ts'
+
+/** What the counts update needs of the screen's state. */
+export interface QuickTarget {
+  readonly scores: Scores
+  readonly countFields: TextController[][]
+}
+
+export const COUNT_LABELS = ['صحیح', 'غلط', 'نزده'] as const
+
+const NOT_A_DIGIT = /[^0-9۰-۹٠-٩]/g
+const MAX_LENGTH = 2
+
+/**
+ * The text a field keeps when `typed` replaces `old`: only digits of the three sets, at most two.
+ * A full field refuses another character; a longer paste into a shorter one is cut to two.
+ */
+export function filterCount(old: string, typed: string): string {
+  const digits = typed.replace(NOT_A_DIGIT, '')
+  if (digits.length <= MAX_LENGTH) return digits
+  return old.length >= MAX_LENGTH ? old : digits.slice(0, MAX_LENGTH)
+}
+
+/**
+ * Field j (0 correct, 1 wrong, 2 blank) of subject i now holds `text`. The text stays as typed;
+ * for the first two fields the blank count follows, written into its field in Persian digits,
+ * or the field emptied when the count is negative. Writing that text runs no update of its own.
+ */
+export function updateCount(state: QuickTarget, i: number, j: number, text: string): void {
+  state.countFields[i][j].text = text
+  const value = Number.parseInt(toLatin(text), 10)
+  const counts = state.scores.counts[i]
+  counts[j] = Number.isNaN(value) ? 0 : value
+  if (j === 2) return
+  const blank = state.scores.data.counts[i] - counts[0] - counts[1]
+  counts[2] = blank
+  state.countFields[i][2].text = blank >= 0 ? toPersian(blank) : ''
+}
