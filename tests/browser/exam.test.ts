@@ -237,7 +237,9 @@ test.describe('the answer sheet', () => {
 
   const closers: [string, (page: Page) => Promise<void>][] = [
     ['a tap outside', (page) => page.mouse.click(200, 60)],
-    ['the system back', (page) => page.goBack()],
+    ['the system back', async (page) => {
+      await page.goBack()
+    }],
     ['a drag down', async (page) => {
       await settled(page)
       const head = await page.getByText(/^پاسخ‌برگ • /).boundingBox()
