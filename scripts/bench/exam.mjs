@@ -91,10 +91,10 @@ async function tickCost(page, cdp) {
   })
   const metric = async (name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name).value
   const script0 = await metric('ScriptDuration')
-  const clock0 = await page.evaluate(() => document.querySelector('[role="timer"]')?.textContent ?? '')
+  const clock0 = await page.evaluate(() => document.querySelector('[data-test="clock"] [dir="ltr"]')?.textContent ?? '')
   await page.waitForTimeout(TICK_WINDOW_MS)
   const script1 = await metric('ScriptDuration')
-  const clock1 = await page.evaluate(() => document.querySelector('[role="timer"]')?.textContent ?? '')
+  const clock1 = await page.evaluate(() => document.querySelector('[data-test="clock"] [dir="ltr"]')?.textContent ?? '')
   const mutations = await page.evaluate(() => {
     window.__clockObserver.disconnect()
     return window.__mutations

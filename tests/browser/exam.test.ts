@@ -34,6 +34,14 @@ async function openExam(page: Page, progress: Progress = {}, served?: object): P
   await enterExam(page)
 }
 
+/** The exam on a clock that moves only when the test says so. */
+async function openPaused(page: Page, progress: Progress = {}): Promise<void> {
+  await page.clock.install({ time: new Date('2026-01-01T08:00:00Z') })
+  await start(page, progress)
+  await page.clock.pauseAt(new Date('2026-01-01T08:01:00Z'))
+  await enterExam(page)
+}
+
 async function saved(page: Page): Promise<Required<Progress>> {
   return JSON.parse((await readProgress(page))!) as Required<Progress>
 }
@@ -42,7 +50,7 @@ const option = (page: Page, k: number) => page.getByRole('radio').nth(k - 1)
 const flag = (page: Page) => page.getByRole('button', { name: 'نشان‌گذاری سؤال' })
 const status = (page: Page) => page.getByText(/^.+ پاسخ از ۱۳۵$/)
 const progressBar = (page: Page) => page.getByRole('progressbar')
-const clock = (page: Page) => page.getByRole('timer')
+const clock = (page: Page) => page.locator('[data-test="clock"] [dir="ltr"]')
 const questionNumber = (page: Page) => page.getByText(/^سؤال [۰-۹]+$/)
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const confirmDialog = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'تأیید' }) })
@@ -122,19 +130,18 @@ test('on the last question the forward button reads "نتیجه" and finishes af
 test.describe('the clock', () => {
   for (const [seconds, text] of [[3725, '۰۱:۰۲:۰۵'], [360000, '۱۰۰:۰۰:۰۰']] as const) {
     test(`${seconds} s reads ${text}, left to right, with nothing announced`, async ({ page }) => {
-      await openExam(page, { seconds })
-      await expect(clock(page)).toHaveText(new RegExp(`^${text.slice(0, -1)}`))
+      await openPaused(page, { seconds })
+      await expect(clock(page)).toHaveText(text)
       await expect(clock(page)).toHaveAttribute('dir', 'ltr')
-      expect(await clock(page).getAttribute('aria-live')).toBeNull()
-      expect(await page.locator('[aria-live]:not([aria-live="off"]) [role="timer"]').count()).toBe(0)
+      // Neither it nor anything around it is a live region.
+      const live = '[aria-live], [role="timer"], [role="status"], [role="log"], [role="alert"], [role="marquee"]'
+      expect(await clock(page).evaluate((el, selector) => el.closest(selector), live)).toBeNull()
+      await expect(page.locator('[data-test="clock"]')).toHaveText(`زمان آزمون: ${text}`)
     })
   }
 
   test('rises once a second on the exam page only, saves every tenth second, and stands still while hidden', async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-01-01T08:00:00Z') })
-    await start(page)
-    await page.clock.pauseAt(new Date('2026-01-01T08:01:00Z'))
-    await enterExam(page)
+    await openPaused(page)
     await expect(clock(page)).toHaveText('۰۰:۰۰:۰۰')
     await page.clock.runFor(1000)
     await expect(clock(page)).toHaveText('۰۰:۰۰:۰۱')
@@ -196,6 +203,9 @@ test.describe('the answer sheet', () => {
     await openExam(page)
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
     await expect(sheetDialog(page)).toBeVisible()
+    await settled(page)
+    const share = await page.locator('[data-test="answer-sheet"]').evaluate((el) => el.getBoundingClientRect().height / innerHeight)
+    expect(share).toBeCloseTo(0.82, 2)
     await expect(page.getByText('پاسخ‌برگ • ۰ پاسخ', { exact: true })).toBeVisible()
     await expect(page.getByText('فیروزه‌ای پاسخ داده شده، طلایی نشان‌شده')).toBeVisible()
     expect(await chipColours(page)).toEqual(new Array(135).fill(GREY))
@@ -328,10 +338,7 @@ test('without explanations there is no explanation button', async ({ page }) => 
 
 test.describe('coming back', () => {
   test('after a reload: the same question, answers, flags and time', async ({ page }) => {
-    await page.clock.install({ time: new Date('2026-01-01T08:00:00Z') })
-    await start(page, { seconds: 70 })
-    await page.clock.pauseAt(new Date('2026-01-01T08:01:00Z'))
-    await enterExam(page)
+    await openPaused(page, { seconds: 70 })
     await option(page, 4).click()
     await button(page, 'بعدی').click()
     await flag(page).click()
