@@ -38,6 +38,7 @@ const server = spawn(process.execPath, [vite, 'preview', '--port', String(PORT),
 try {
   await waitForServer(URL_BASE, server)
   if (run('node', ['scripts/bench/first-frame.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('first-frame')
+  if (run('node', ['scripts/bench/quick.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('quick')
   if (run('node', ['scripts/bench/exam.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('exam')
 } finally {
   server.kill('SIGTERM')

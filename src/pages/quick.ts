@@ -2,12 +2,14 @@
 
 import type { Scores } from '../score.ts'
 import { toLatin, toPersian } from '../shell/digits.ts'
-import type { TextController } from '../shell/state.ts'
+import type { PageId, TextController } from '../shell/state.ts'
 
-/** What the counts update needs of the screen's state. */
+/** What quick entry needs of the screen's state. */
 export interface QuickTarget {
   readonly scores: Scores
   readonly countFields: TextController[][]
+  graded: boolean
+  openPage(target: PageId): void
 }
 
 export const COUNT_LABELS = ['صحیح', 'غلط', 'نزده'] as const
@@ -39,4 +41,10 @@ export function updateCount(state: QuickTarget, i: number, j: number, text: stri
   const blank = state.scores.data.counts[i] - counts[0] - counts[1]
   counts[2] = blank
   state.countFields[i][2].text = blank >= 0 ? toPersian(blank) : ''
+}
+
+/** The bar's report button: the card then shows typed counts, so the review shows no answers. */
+export function openReport(state: QuickTarget): void {
+  state.graded = false
+  state.openPage('report')
 }
