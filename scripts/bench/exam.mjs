@@ -5,7 +5,9 @@
 // home page, where the tick does nothing.
 // Taps go in as raw touch events, so none of Playwright's checks run in the page meanwhile. Two
 // starts are reported: the click's dispatch (what the app can act on) and the touch's release
-// (also the browser's own way from touchend to click).
+// (also the browser's own way from touchend to click). A bare page without any framework, on the
+// same throttled browser, gives the baseline of the same run: a tap that changes one text, and
+// one that adds 135 plain buttons.
 // Expects a build served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readFileSync } from 'node:fs'
@@ -35,10 +37,9 @@ function probe() {
   window.__clickedAt = 0
   addEventListener('pointerup', (e) => (window.__releasedAt = e.timeStamp), true)
   addEventListener('click', () => (window.__clickedAt = performance.now()), true)
-  // The end of the frame, and when that frame began (the vsync time rAF is given).
-  window.__framed = () => new Promise((resolve) => requestAnimationFrame((began) => {
+  window.__framed = () => new Promise((resolve) => requestAnimationFrame(() => {
     const channel = new MessageChannel()
-    channel.port1.onmessage = () => resolve({ began, end: performance.now() })
+    channel.port1.onmessage = () => resolve(performance.now())
     channel.port2.postMessage(0)
   }))
 }
@@ -56,11 +57,7 @@ async function timeTap(page, cdp, target, ready) {
     const observer = new MutationObserver(() => {
       if (!isReady()) return
       observer.disconnect()
-      window.__framed().then(({ began, end }) => (window.__measured = {
-        click: end - window.__clickedAt,
-        release: end - window.__releasedAt,
-        wait: Math.max(0, began - window.__clickedAt),
-      }))
+      window.__framed().then((end) => (window.__measured = { click: end - window.__clickedAt, release: end - window.__releasedAt }))
     })
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   }, ready.toString())
@@ -73,13 +70,31 @@ async function timeTap(page, cdp, target, ready) {
   return measured
 }
 
+const BARE_PAGE = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"></head><body>
+<button id="text" style="padding:16px">بعدی</button> <button id="many" style="padding:16px">پاسخ‌برگ</button>
+<p id="out">سؤال ۱</p><div id="chips"></div>
+<script>
+let n = 1
+document.getElementById('text').addEventListener('click', () => { document.getElementById('out').textContent = 'سؤال ' + ++n })
+document.getElementById('many').addEventListener('click', () => {
+  const box = document.getElementById('chips')
+  box.replaceChildren()
+  for (let q = 1; q <= 135; q++) {
+    const chip = document.createElement('button')
+    chip.textContent = q
+    chip.setAttribute('aria-label', q + '، نزده')
+    box.append(chip)
+  }
+})
+</script></body></html>`
+
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))]
 const figures = (xs) => `median ${median(xs).toFixed(1).padStart(6)}  p95 ${p95(xs).toFixed(1).padStart(6)}  max ${Math.max(...xs).toFixed(1).padStart(6)} ms`
 function line(name, runs, aim) {
   console.log(`  ${name.padEnd(18)} from click ${figures(runs.map((r) => r.click))}   (aim: median under ${aim} ms)`)
   console.log(`  ${''.padEnd(18)} from release ${figures(runs.map((r) => r.release))}`)
-  console.log(`  ${''.padEnd(18)} of which the wait from click to the frame's vsync: median ${median(runs.map((r) => r.wait)).toFixed(1)} ms`)
 }
 
 /** Scripting time and DOM changes per clock tick over a quiet window on the current page. */
@@ -153,12 +168,29 @@ try {
   }
 
   const exam = await tickCost(page, cdp)
+
+  await page.setContent(BARE_PAGE)
+  await page.evaluate(probe)
+  const bareText = []
+  const bareMany = []
+  for (let i = 0; i < TAPS; i++) {
+    const want = `سؤال ${i + 2}`
+    const ready = new Function(`return () => document.getElementById('out').textContent === ${JSON.stringify(want)}`)()
+    bareText.push(await timeTap(page, cdp, page.locator('#text'), ready))
+  }
+  for (let i = 0; i < SHEET_OPENS; i++) {
+    await page.evaluate(() => document.getElementById('chips').replaceChildren())
+    bareMany.push(await timeTap(page, cdp, page.locator('#many'), () => document.getElementById('chips').childElementCount === 135))
+  }
   await context.close()
 
   console.log(`exam page, CPU ×${CPU_SLOWDOWN}, tap to the painted result:`)
   line('next question', nextTimes, 16)
   line('option check', optionTimes, 16)
   line('answer sheet open', sheetTimes, 100)
+  console.log('bare page, same browser and run (baseline):')
+  line('one text', bareText, 16)
+  line('135 buttons', bareMany, 100)
   console.log(`one-second clock, over ${TICK_WINDOW_MS / 1000} s (DOM changes: records of a MutationObserver on the body):`)
   console.log(`  exam page  ${exam.scriptMs.toFixed(2)} ms script per tick, ${exam.mutations.toFixed(1)} DOM changes per tick (clock ${exam.clock})`)
   console.log(`  home page  ${home.scriptMs.toFixed(2)} ms script per tick, ${home.mutations.toFixed(1)} DOM changes per tick (the tick does nothing there)`)

@@ -422,6 +422,17 @@ test.describe('at a computer', () => {
     await expect(questionNumber(page)).toHaveText('سؤال ۱')
     await expect(option(page, 4)).toHaveAttribute('aria-checked', 'true')
     expect(await readProgress(page)).toBe(before)
+
+    // A held key: the option is chosen once, the questions go by one per repeat.
+    await page.locator('main input').evaluate((el) => el.remove())
+    await page.keyboard.down('2')
+    await page.keyboard.down('2')
+    await page.keyboard.up('2')
+    await expect(option(page, 2)).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.down('ArrowLeft')
+    await page.keyboard.down('ArrowLeft')
+    await page.keyboard.up('ArrowLeft')
+    await expect(questionNumber(page)).toHaveText('سؤال ۳')
   })
 })
 
