@@ -381,6 +381,12 @@ test.describe('at a computer', () => {
 
   test('1–4 choose, F flags, the arrows move in reading order; not while a sheet, a dialog or a text field has the keys', async ({ page }) => {
     await openExam(page)
+    // An option row takes the focus and answers Space and Enter like a tap.
+    await option(page, 1).focus()
+    await page.keyboard.press('Space')
+    await expect(option(page, 1)).toHaveAttribute('aria-checked', 'true')
+    await page.keyboard.press('Enter')
+    await expect(option(page, 1)).toHaveAttribute('aria-checked', 'false')
     await page.keyboard.press('2')
     await expect(option(page, 2)).toHaveAttribute('aria-checked', 'true')
     await pressKey(page, '۳')

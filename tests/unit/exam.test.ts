@@ -4,6 +4,7 @@ import { grade, type ExamData, type Question } from '../../src/score.ts'
 import { sheetChips } from '../../src/pages/answer-sheet.ts'
 import { choose, clockText, keyAction, toggleFlag } from '../../src/pages/exam.ts'
 import { finish, retake } from '../../src/pages/finish.ts'
+import { answerSheet, closeSheet, sheet } from '../../src/pages/sheet.ts'
 import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { RESET_QUESTION, createHomeState } from '../../src/shell/state.ts'
@@ -192,5 +193,20 @@ describe('retake', () => {
     state.openPage('report')
     await retake(state)
     expect([state.page, state.flags.size, state.seconds, state.index]).toEqual(['exam', 0, 0, 0])
+  })
+})
+
+describe('sheet', () => {
+  it('opens once and settles every waiter when it closes', async () => {
+    const settled = vi.fn()
+    const first = sheet().then(settled)
+    const second = sheet().then(settled)
+    expect(answerSheet.open).toBe(true)
+    await Promise.resolve()
+    expect(settled).not.toHaveBeenCalled()
+    closeSheet()
+    await Promise.all([first, second])
+    expect(answerSheet.open).toBe(false)
+    expect(settled).toHaveBeenCalledTimes(2)
   })
 })
