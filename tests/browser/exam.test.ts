@@ -314,10 +314,52 @@ test.describe('finishing', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
 
     const graded = grade(data, answers)
+    const percentText = (i: number) => `${fa(graded.percent(i).toFixed(2))}٪`
+    await expect(page.locator('[data-test=subject] [dir=ltr]')).toHaveText(graded.counts.map((_, i) => percentText(i)))
+
+    // The review from the report card shows the graded answers.
+    await page.getByRole('button', { name: 'مرور پاسخ‌های آزمون و کلید تشریحی' }).click()
+    const review = page.getByRole('dialog', { name: 'کلید و پاسخ‌های تشریحی نیلوا' })
+    const first = review.locator('[data-question="0"] [data-test=key-line]')
+    await expect(first).toContainText(answers[0] === 0 ? 'پاسخ شما: نزده' : `پاسخ شما: ${fa(answers[0])} (`)
+    await page.keyboard.press('Escape')
+    await expect(review).toHaveCount(0)
+
     await page.getByRole('button', { name: 'صفحهٔ اصلی' }).click()
     await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
     await expect.poll(() => fieldValues(page)).toEqual(graded.counts.flatMap((t) => t.map(fa)))
-    await expect(page.locator('[data-test="percent"]')).toHaveText(graded.counts.map((_, i) => `${fa(graded.percent(i).toFixed(2))}٪`))
+    await expect(page.locator('[data-test="percent"]')).toHaveText(graded.counts.map((_, i) => percentText(i)))
+  })
+})
+
+test.describe('taking the exam again from the report card', () => {
+  async function openReport(page: Page, progress: Progress): Promise<void> {
+    await start(page, progress)
+    await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+    await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).click()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+  }
+
+  test('with only a flag set asks the reset question; declining keeps the report card and the flag', async ({ page }) => {
+    await openReport(page, { flags: [7] })
+    await button(page, 'شرکت مجدد در آزمون').click()
+    await expect(confirmDialog(page)).toContainText('تمام پاسخ‌ها و نشانه‌ها پاک شوند؟')
+    await answer(page, 'بازگشت')
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+    expect((await saved(page)).flags).toEqual([7])
+
+    await button(page, 'شرکت مجدد در آزمون').click()
+    await answer(page, 'تأیید')
+    await expect(page.getByRole('radiogroup')).toBeVisible()
+    await expect(questionNumber(page)).toHaveText('سؤال ۱')
+    expect((await saved(page)).flags).toEqual([])
+  })
+
+  test('on an untouched exam opens the exam with no question asked', async ({ page }) => {
+    await openReport(page, {})
+    await button(page, 'شرکت مجدد در آزمون').click()
+    await expect(page.getByRole('radiogroup')).toBeVisible()
+    await expect(confirmDialog(page)).toHaveCount(0)
   })
 })
 

@@ -43,6 +43,46 @@ const ROAD: [string, (page: Page) => Promise<void>][] = [
     await page.getByRole('button', { name: 'بازگشت' }).click()
     await expect(button(page, 'نرم‌افزار تخمین رتبه نیلوا چگونه کار می‌کند؟')).toBeVisible()
   }],
+  ['quick entry, with the key reviewed', async (page) => {
+    await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+    await page.getByRole('textbox', { name: /^صحیح — / }).first().fill('12')
+    await page.getByRole('textbox', { name: /^غلط — / }).first().fill('3')
+    await button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  }],
+  ['the report card and its picture', async (page) => {
+    await button(page, 'مشاهدهٔ کارنامه').click()
+    const download = page.waitForEvent('download')
+    await button(page, 'اشتراک تصویر کارنامه').click()
+    await download
+  }],
+  ['the comparison: search, sort, reversal, and back', async (page) => {
+    await button(page, 'مقایسهٔ ۳۱ استان').click()
+    await page.getByRole('textbox', { name: 'جست‌وجوی استان' }).fill('تهران')
+    await page.getByRole('textbox', { name: 'جست‌وجوی استان' }).fill('')
+    await page.getByRole('combobox', { name: 'ترتیب بر اساس' }).locator('xpath=ancestor::div[contains(@class, "v-field")][1]').click()
+    await page.getByRole('listbox').getByRole('option', { name: 'نام استان', exact: true }).click()
+    await button(page, 'معکوس کردن ترتیب').click()
+    await page.getByRole('button', { name: 'بازگشت' }).click()
+    await expect(button(page, 'شرکت مجدد در آزمون')).toBeVisible()
+  }],
+  ['the exam: an answer, a flag, the answer sheet, the explanation, finishing', async (page) => {
+    await button(page, 'شرکت مجدد در آزمون').click()
+    await page.getByRole('radio').first().click()
+    await button(page, 'نشان‌گذاری سؤال').click()
+    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
+    await page.getByRole('dialog').getByRole('button', { name: /^۲،/ }).click()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await button(page, 'پاسخ تشریحی این سؤال').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await button(page, 'پایان و تصحیح آزمون').click()
+    await button(page, 'تأیید').click()
+    await expect(button(page, 'اشتراک تصویر کارنامه')).toBeVisible()
+  }],
 ]
 
 test.describe('the locked-down page', () => {
