@@ -136,15 +136,21 @@ export class _HomeState {
     this.countFields = counts.map((triple) => triple.map((n) => new TextController(toPersian(n))))
   }
 
-  private restore(): void {
+  /** The progress file as restored; none when it cannot be read, which leaves the defaults. */
+  private readProgress(): ReturnType<typeof restoreProgress> | null {
     let bytes: Uint8Array
     try {
       bytes = this.env.files.read(this.progressFile)
     } catch (e) {
-      if (e instanceof FileSystemError) return
+      if (e instanceof FileSystemError) return null
       throw e
     }
-    const r = restoreProgress(bytes, this.data)
+    return restoreProgress(bytes, this.data)
+  }
+
+  private restore(): void {
+    const r = this.readProgress()
+    if (!r) return
     if (r.introSeen) {
       this.introSeen = true
       this.page = 'welcome'
@@ -165,14 +171,8 @@ export class _HomeState {
    * so that this tab's next save does not write its older state back. The page stays.
    */
   takeOtherTabsProgress(): void {
-    let bytes: Uint8Array
-    try {
-      bytes = this.env.files.read(this.progressFile)
-    } catch (e) {
-      if (e instanceof FileSystemError) return
-      throw e
-    }
-    const r = restoreProgress(bytes, this.data)
+    const r = this.readProgress()
+    if (!r) return
     if (r.introSeen) this.introSeen = true
     if (r.profile) {
       this.province = r.profile.province
