@@ -5,9 +5,18 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
-const data = demoData() as { provinces: string[]; quotas: string[] }
+const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }
 const [FREE] = data.quotas
 const PROFILE = { introSeen: true, province: data.provinces[0], quota: FREE }
+/** Mid-exam: every other question answered, two flagged, on question 4. */
+const STARTED = {
+  ...PROFILE,
+  version: data.version,
+  answers: Array.from({ length: 135 }, (_, q) => (q % 2 === 0 ? 1 : 0)),
+  flags: [0, 3],
+  index: 3,
+  seconds: 20,
+}
 const APP_TITLE = 'رتبه یاب نیلوا'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
@@ -52,6 +61,41 @@ async function toProfile(page: Page): Promise<void> {
   await expect(field(page)).toBeVisible()
 }
 
+async function toQuick(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+  await expect(heading(page)).toHaveText('ورود سریع')
+}
+
+/** Half of every subject right and one wrong, typed into quick entry. */
+async function fillCounts(page: Page): Promise<void> {
+  for (const [i, n] of data.counts.entries()) {
+    await page.locator(`#count-${i}-0`).fill(String(Math.floor(n / 2)))
+    await page.locator(`#count-${i}-1`).fill('1')
+  }
+}
+
+async function toReport(page: Page): Promise<void> {
+  await toQuick(page)
+  await fillCounts(page)
+  await button(page, 'مشاهدهٔ کارنامه').click()
+  await expect(heading(page)).toHaveText('کارنامه')
+}
+
+async function toRegions(page: Page): Promise<void> {
+  await toReport(page)
+  await button(page, 'مقایسهٔ ۳۱ استان').click()
+  await expect(heading(page)).toHaveText('مقایسهٔ استان‌ها')
+}
+
+async function toExam(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(شرکت در آزمون|ادامهٔ آزمون)/ }).click()
+  await expect(page.getByRole('radiogroup')).toBeVisible()
+}
+
+const REVIEW_TITLE = 'کلید و پاسخ‌های تشریحی نیلوا'
+const reviewSheet = (page: Page) => page.getByRole('dialog', { name: REVIEW_TITLE })
+const answerSheet = (page: Page) => page.getByRole('dialog', { name: /^پاسخ‌برگ/ })
+
 const SCREENS: Screen[] = [
   { name: 'the intro' },
   { name: 'the welcome page', progress: { introSeen: true } },
@@ -67,6 +111,53 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'home', progress: PROFILE },
+  { name: 'home with the exam started', progress: STARTED },
+  { name: 'quick entry with every subject adding up', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await fillCounts(page)
+  } },
+  { name: 'quick entry with a subject that does not add up', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await page.getByRole('textbox', { name: `غلط — ${data.subjects[0]}` }).fill('30')
+    await expect(page.getByText('تعداد پاسخ‌ها را اصلاح کنید')).toBeVisible()
+  } },
+  { name: 'the report card', progress: PROFILE, open: toReport },
+  { name: 'the province comparison', progress: PROFILE, open: toRegions },
+  { name: 'the province comparison with its sort choices open', progress: PROFILE, open: async (page) => {
+    await toRegions(page)
+    await page.getByRole('combobox', { name: 'ترتیب بر اساس' }).locator('xpath=ancestor::div[contains(@class, "v-field")][1]').click()
+    await expect(page.getByRole('listbox')).toBeVisible()
+  } },
+  { name: 'the exam, mid-exam', progress: STARTED, open: toExam },
+  { name: 'the reset confirmation', progress: STARTED, open: async (page) => {
+    await button(page, 'پاک کردن پاسخ‌ها و شروع دوباره').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+  } },
+  { name: 'the finishing confirmation', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پایان و تصحیح آزمون').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+  } },
+  { name: 'the review sheet of all questions, the key alone', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی').click()
+    await expect(reviewSheet(page)).toBeVisible()
+  } },
+  { name: 'the review sheet of all questions with the answers, a row expanded', progress: STARTED, open: async (page) => {
+    await button(page, 'مرور پاسخ‌های آزمون و کلید تشریحی').click()
+    await page.locator('[data-question="0"] button').click()
+    await expect(page.locator('[data-question="0"] [data-test=explanation]')).toBeVisible()
+  } },
+  { name: 'the review sheet of one question', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پاسخ تشریحی این سؤال').click()
+    await expect(reviewSheet(page)).toBeVisible()
+  } },
+  { name: 'the answer sheet', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
+    await expect(answerSheet(page)).toBeVisible()
+  } },
   { name: 'the start-up error screen', dataFile: new Uint8Array([1, 2, 3]), ready: 'error' },
   {
     name: 'a message at the bottom of the screen',
@@ -320,36 +411,103 @@ test.describe('after a page change the focus is on the new page’s heading and 
   }
 })
 
-test.describe('the manual-copy dialog', () => {
-  const invite = (page: Page) => button(page, 'ارسال لینک نصب برای دوستان')
-  const inside = (page: Page) => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))
+interface Overlay {
+  name: string
+  progress: object
+  /** From the screen start-up shows to the one holding the opener. */
+  before?: (page: Page) => Promise<void>
+  opener: (page: Page) => Locator
+  overlay: (page: Page) => Locator
+  /** The overlay's own button that closes it without a choice, if it has one. */
+  close?: string
+}
 
-  test.beforeEach(async ({ page }) => {
-    await start(page, { progress: { introSeen: true } })
-    await invite(page).focus()
-    await page.keyboard.press('Enter')
-    // Once opened, the dialog takes the focus; only then does Vuetify listen for its Escape.
-    await expect.poll(() => inside(page)).toBe(true)
-    await settle(page)
-  })
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'the manual-copy dialog',
+    progress: { introSeen: true },
+    opener: (page) => button(page, 'ارسال لینک نصب برای دوستان'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بستن',
+  },
+  {
+    name: 'the reset confirmation',
+    progress: STARTED,
+    opener: (page) => button(page, 'پاک کردن پاسخ‌ها و شروع دوباره'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بازگشت',
+  },
+  {
+    name: 'the finishing confirmation',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پایان و تصحیح آزمون'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بازگشت',
+  },
+  {
+    name: 'the review sheet of all questions',
+    progress: STARTED,
+    opener: (page) => button(page, 'مرور پاسخ‌های آزمون و کلید تشریحی'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the review sheet of the key alone',
+    progress: PROFILE,
+    before: toQuick,
+    opener: (page) => button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the review sheet of one question',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پاسخ تشریحی این سؤال'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the answer sheet',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پاسخ‌برگ و انتخاب درس'),
+    overlay: answerSheet,
+  },
+]
 
-  test('holds the focus inside while open', async ({ page }) => {
-    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key)
-      expect(await inside(page), `after ${key}`).toBe(true)
+for (const overlay of OVERLAYS) {
+  test.describe(overlay.name, () => {
+    const inside = (page: Page) => overlay.overlay(page).evaluate((el) => el.contains(document.activeElement))
+
+    test.beforeEach(async ({ page }) => {
+      await start(page, { progress: overlay.progress, open: overlay.before })
+      await overlay.opener(page).focus()
+      await page.keyboard.press('Enter')
+      // Once opened, the overlay takes the focus; only then does Vuetify listen for its Escape.
+      await expect.poll(() => inside(page)).toBe(true)
+      await settle(page)
+    })
+
+    test('holds the focus inside while open', async ({ page }) => {
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key)
+        expect(await inside(page), `after ${key}`).toBe(true)
+      }
+    })
+
+    const closings: [string, (page: Page) => Promise<void>][] = [
+      ['Escape', (page) => page.keyboard.press('Escape')],
+      ['the system back', (page) => page.goBack().then(() => undefined)],
+    ]
+    if (overlay.close) closings.push([`its button “${overlay.close}”`, (page) => overlay.overlay(page).getByRole('button', { name: overlay.close, exact: true }).click()])
+    for (const [how, close] of closings) {
+      test(`closed by ${how}, gives the focus back to the button that opened it`, async ({ page }) => {
+        await close(page)
+        await expect(overlay.overlay(page)).toBeHidden()
+        await expect(overlay.opener(page)).toBeFocused()
+      })
     }
   })
-
-  const closings: [string, (page: Page) => Promise<void>][] = [
-    ['Escape', (page) => page.keyboard.press('Escape')],
-    ['its button', (page) => button(page, 'بستن').click()],
-    ['the system back', (page) => page.goBack().then(() => undefined)],
-  ]
-  for (const [how, close] of closings) {
-    test(`closed by ${how}, gives the focus back to the button that opened it`, async ({ page }) => {
-      await close(page)
-      await expect(page.getByRole('dialog')).toBeHidden()
-      await expect(invite(page)).toBeFocused()
-    })
-  }
-})
+}
