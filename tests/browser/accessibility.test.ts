@@ -2,19 +2,20 @@
 // best practice, colour contrast included), the touch targets, the keyboard roads and where
 // the focus goes. New pages and overlays join as rows of SCREENS.
 import AxeBuilder from '@axe-core/playwright'
+import { toPersian } from '../../src/shell/digits.ts'
 import type { Locator, Page } from '@playwright/test'
 import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }
 const [FREE] = data.quotas
 const PROFILE = { introSeen: true, province: data.provinces[0], quota: FREE }
-/** Mid-exam: every other question answered, two flagged, on question 4. */
+/** Mid-exam: every other question answered, two flagged, on question 3 (answered and flagged). */
 const STARTED = {
   ...PROFILE,
   version: data.version,
   answers: Array.from({ length: 135 }, (_, q) => (q % 2 === 0 ? 1 : 0)),
-  flags: [0, 3],
-  index: 3,
+  flags: [2, 3],
+  index: 2,
   seconds: 20,
 }
 const APP_TITLE = 'رتبه یاب نیلوا'
@@ -66,17 +67,17 @@ async function toQuick(page: Page): Promise<void> {
   await expect(heading(page)).toHaveText('ورود سریع')
 }
 
-/** Half of every subject right and one wrong, typed into quick entry. */
-async function fillCounts(page: Page): Promise<void> {
+/** The same share of every subject right and wrong, typed into quick entry; half right and one wrong unless told. */
+async function fillCounts(page: Page, shares?: { right: number; wrong: number }): Promise<void> {
   for (const [i, n] of data.counts.entries()) {
-    await page.locator(`#count-${i}-0`).fill(String(Math.floor(n / 2)))
-    await page.locator(`#count-${i}-1`).fill('1')
+    await page.locator(`#count-${i}-0`).fill(String(shares ? Math.round(n * shares.right) : Math.floor(n / 2)))
+    await page.locator(`#count-${i}-1`).fill(String(shares ? Math.round(n * shares.wrong) : 1))
   }
 }
 
-async function toReport(page: Page): Promise<void> {
+async function toReport(page: Page, shares?: { right: number; wrong: number }): Promise<void> {
   await toQuick(page)
-  await fillCounts(page)
+  await fillCounts(page, shares)
   await button(page, 'مشاهدهٔ کارنامه').click()
   await expect(heading(page)).toHaveText('کارنامه')
 }
@@ -121,8 +122,9 @@ const SCREENS: Screen[] = [
     await page.getByRole('textbox', { name: `غلط — ${data.subjects[0]}` }).fill('30')
     await expect(page.getByText('تعداد پاسخ‌ها را اصلاح کنید')).toBeVisible()
   } },
-  { name: 'the report card', progress: PROFILE, open: toReport },
-  { name: 'the province comparison', progress: PROFILE, open: toRegions },
+  { name: 'the report card, a passing result', progress: { ...PROFILE, province: data.provinces[7] }, open: (page) => toReport(page, { right: 0.7, wrong: 0.1 }) },
+  { name: 'the report card, a failing result', progress: PROFILE, open: (page) => toReport(page, { right: 0.3, wrong: 0.2 }) },
+  { name: 'the province comparison', progress: { ...PROFILE, province: data.provinces[7] }, open: toRegions },
   { name: 'the province comparison with its sort choices open', progress: PROFILE, open: async (page) => {
     await toRegions(page)
     await page.getByRole('combobox', { name: 'ترتیب بر اساس' }).locator('xpath=ancestor::div[contains(@class, "v-field")][1]').click()
@@ -323,6 +325,98 @@ test('the first run can be done by keyboard alone', async ({ page }) => {
   expect(JSON.parse((await readProgress(page)) ?? '{}')).toMatchObject({ introSeen: true, province: 'خراسان رضوی', quota: FREE })
 })
 
+test('quick entry through to the report card can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: PROFILE })
+  await tabTo(page, page.getByRole('button', { name: /^ورود سریع نتایج/ }))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('ورود سریع')
+
+  // Each field selects its text when the focus arrives, so typing replaces it; the blank follows.
+  await tabTo(page, page.locator('#count-0-0'))
+  for (const n of data.counts) {
+    await page.keyboard.type(String(Math.floor(n / 2)))
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('1')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+  }
+  await expect(page.locator('#count-7-2')).toHaveValue(toPersian(data.counts[7] - Math.floor(data.counts[7] / 2) - 1))
+  await tabTo(page, button(page, 'مشاهدهٔ کارنامه'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('کارنامه')
+  await expect(heading(page)).toBeFocused()
+})
+
+test('answering, flagging and moving through the exam can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: { ...STARTED, answers: new Array(135).fill(0), flags: [], index: 0 } })
+  await tabTo(page, page.getByRole('button', { name: /^(شرکت در آزمون|ادامهٔ آزمون)/ }))
+  await page.keyboard.press('Enter')
+  const options = page.getByRole('radio')
+  await tabTo(page, options.nth(1))
+  await page.keyboard.press('Space')
+  await expect(options.nth(1)).toHaveAttribute('aria-checked', 'true')
+  await tabTo(page, options.nth(2))
+  await page.keyboard.press('Enter')
+  await expect(options.nth(2)).toHaveAttribute('aria-checked', 'true')
+  await expect(options.nth(1)).toHaveAttribute('aria-checked', 'false')
+
+  const flag = button(page, 'نشان‌گذاری سؤال')
+  await tabTo(page, flag, { backwards: true })
+  await page.keyboard.press('Enter')
+  await expect(flag).toHaveAttribute('aria-pressed', 'true')
+
+  await tabTo(page, button(page, 'بعدی'))
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('سؤال ۲', { exact: true })).toBeVisible()
+
+  // Through the answer sheet back to the first question, flagged and answered.
+  await tabTo(page, button(page, 'پاسخ‌برگ و انتخاب درس'))
+  await page.keyboard.press('Enter')
+  await expect(answerSheet(page)).toBeVisible()
+  await tabTo(page, button(page, '۱، پاسخ داده شده، نشان‌شده'))
+  await page.keyboard.press('Enter')
+  await expect(answerSheet(page)).toBeHidden()
+  await expect(page.getByText('سؤال ۱', { exact: true })).toBeVisible()
+  await expect(options.nth(2)).toHaveAttribute('aria-checked', 'true')
+  expect(JSON.parse((await readProgress(page)) ?? '{}')).toMatchObject({ flags: [0], index: 0 })
+})
+
+test('the comparison’s search, sort and reversal can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: PROFILE, open: toReport })
+  await tabTo(page, button(page, 'مقایسهٔ ۳۱ استان'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('مقایسهٔ استان‌ها')
+  const table = page.getByRole('table', { name: `رتبهٔ تخمینی هر استان • ${FREE}` })
+  const shown = () => table.locator('[role=row] [role=rowheader]').allInnerTexts()
+
+  await tabTo(page, page.getByRole('textbox', { name: 'جست‌وجوی استان' }))
+  await page.keyboard.type('خراسان')
+  await expect.poll(shown).toEqual(expect.arrayContaining(['خراسان رضوی']))
+  expect((await shown()).every((name) => name.includes('خراسان'))).toBe(true)
+  await page.keyboard.press('Control+A')
+  await page.keyboard.press('Backspace')
+  await expect.poll(async () => (await shown()).length).toBe(data.provinces.length)
+
+  // The sort choices: Enter opens the list, the arrows move through it, Enter chooses.
+  const sort = page.getByRole('combobox', { name: 'ترتیب بر اساس' })
+  await tabTo(page, sort)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('listbox')).toBeVisible()
+  const byName = option(page, 'نام استان')
+  for (let i = 0; i < 5 && !(await byName.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown')
+  await expect(byName).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('listbox')).toBeHidden()
+  await expect(sort).toHaveValue('نام استان')
+  expect(await shown()).toEqual(data.provinces)
+
+  const reverse = button(page, 'معکوس کردن ترتیب')
+  await tabTo(page, reverse)
+  await page.keyboard.press('Space')
+  await expect(reverse).toHaveAttribute('aria-pressed', 'true')
+  expect(await shown()).toEqual([...data.provinces].reverse())
+})
+
 test.describe('the province field as a combobox', () => {
   test.beforeEach(async ({ page }) => {
     await start(page, { progress: { introSeen: true }, open: toProfile })
@@ -397,6 +491,19 @@ test.describe('after a page change the focus is on the new page’s heading and 
       await page.goBack()
     }, APP_TITLE],
     ['the profile row of home', PROFILE, (page) => page.getByText(`${PROFILE.province} • وضعیت سهمیه: ${PROFILE.quota}`).click(), 'مشخصات'],
+    ['home to quick entry', PROFILE, toQuick, 'ورود سریع'],
+    ['quick entry to the report card', PROFILE, toReport, 'کارنامه'],
+    ['the report card to the comparison', PROFILE, toRegions, 'مقایسهٔ استان‌ها'],
+    ['home to the exam', STARTED, toExam, 'آزمون'],
+    ['the home button of the app bar', STARTED, async (page) => {
+      await toExam(page)
+      await button(page, 'صفحهٔ اصلی').click()
+    }, APP_TITLE],
+    ['finishing the exam through its confirmation', STARTED, async (page) => {
+      await toExam(page)
+      await button(page, 'پایان و تصحیح آزمون').click()
+      await page.getByRole('dialog').getByRole('button', { name: 'تأیید', exact: true }).click()
+    }, 'کارنامه'],
   ]
 
   for (const [road, progress, go, title] of roads) {

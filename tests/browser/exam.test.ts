@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { grade, type ExamData } from '../../src/score.ts'
 import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
@@ -439,26 +438,6 @@ test.describe('at a computer', () => {
     await page.keyboard.down('ArrowLeft')
     await page.keyboard.up('ArrowLeft')
     await expect(questionNumber(page)).toHaveText('سؤال ۳')
-  })
-})
-
-test.describe('automatic accessibility checks', () => {
-  // As in accessibility.test.ts: WCAG A/AA without contrast, which the brand's fixed colours decide.
-  const violations = async (page: Page) => {
-    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).disableRules(['color-contrast']).analyze()
-    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }
-
-  test('the exam page, mid-exam', async ({ page }) => {
-    await openExam(page, { answers: Object.assign(blank(), { 0: 2, 7: 1 }), flags: [0] })
-    expect(await violations(page)).toEqual([])
-  })
-
-  test('the answer sheet', async ({ page }) => {
-    await openExam(page, { answers: Object.assign(blank(), { 0: 2, 7: 1 }), flags: [3] })
-    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await settled(page)
-    expect(await violations(page)).toEqual([])
   })
 })
 
