@@ -446,7 +446,9 @@ test('closing the sheet gives the focus back to its button', async ({ page }) =>
   const sheetButton = button(page, 'پاسخ‌برگ و انتخاب درس')
   await sheetButton.focus()
   await page.keyboard.press('Enter')
-  await expect(sheetDialog(page)).toBeVisible()
+  // Vuetify heeds Escape only once the sheet counts as the top overlay, a task after it opens;
+  // by the time the sheet holds the focus it does.
+  await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
   await page.keyboard.press('Escape')
   await expect(sheetDialog(page)).toHaveCount(0)
   await expect(sheetButton).toBeFocused()
