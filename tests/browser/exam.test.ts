@@ -409,6 +409,7 @@ test.describe('at a computer', () => {
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
     await expect(sheetDialog(page)).toBeVisible()
     for (const key of ['1', 'f', 'ArrowLeft']) await page.keyboard.press(key)
+    await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.keyboard.press('Escape')
     await expect(sheetDialog(page)).toHaveCount(0)
 
