@@ -222,6 +222,46 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /**
+ * Shown placeholders under 4.5:1 against the field behind them, which axe does not look at. The
+ * placeholder's colour and opacity are laid over the first opaque background up the tree.
+ */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    /** [r, g, b] in 0–255 and alpha in 0–1, from rgb(), rgba() or color(srgb …). */
+    const parse = (text: string): [number[], number] => {
+      const n = (text.match(/[\d.]+/g) ?? []).map(Number)
+      const scale = text.startsWith('color(') ? 255 : 1
+      return [n.slice(0, 3).map((v) => v * scale), n[3] ?? 1]
+    }
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const faint: string[] = []
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+      if (input.value !== '' || !input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      const style = getComputedStyle(input, '::placeholder')
+      const [fg, alpha] = parse(style.color)
+      const opacity = alpha * Number(style.opacity)
+      if (opacity === 0) continue
+      let bg = [255, 255, 255]
+      for (let el: Element | null = input; el; el = el.parentElement) {
+        const [rgb, a] = parse(getComputedStyle(el).backgroundColor)
+        if (a === 1) {
+          bg = rgb
+          break
+        }
+      }
+      const shown = fg.map((v, i) => v * opacity + bg[i] * (1 - opacity))
+      const [light, dark] = [luminance(shown), luminance(bg)].sort((a, b) => b - a)
+      const ratio = (light + 0.05) / (dark + 0.05)
+      if (ratio < 4.5) faint.push(`${input.placeholder}: ${ratio.toFixed(2)}:1`)
+    }
+    return faint
+  })
+}
+
+/**
  * Every visible control whose hit area is under MIN_TARGET on either axis, measured by probing
  * what a tap at each point reaches, outwards from the control's centre along both axes, so an
  * invisible extension counts and a covered part does not. A disabled control, which takes no
@@ -280,6 +320,7 @@ for (const screen of SCREENS) {
     test('passes the automatic checks, contrast included', async ({ page }) => {
       await start(page, screen)
       expect(await violations(page)).toEqual([])
+      expect(await faintPlaceholders(page)).toEqual([])
     })
 
     test(`gives every control a hit area of ${MIN_TARGET} × ${MIN_TARGET} at least`, async ({ page }) => {
