@@ -1,9 +1,10 @@
 // Accessibility of every screen and overlay: the automatic checks (WCAG 2.0 to 2.2 A and AA plus
 // best practice, colour contrast included), the touch targets, the keyboard roads and where
-// the focus goes. New pages and overlays join as rows of SCREENS.
+// the focus goes. New pages and overlays join as rows of SCREENS, dialogs and sheets also as rows
+// of OVERLAYS.
 import AxeBuilder from '@axe-core/playwright'
-import { toPersian } from '../../src/shell/digits.ts'
 import type { Locator, Page } from '@playwright/test'
+import { toPersian } from '../../src/shell/digits.ts'
 import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }
