@@ -1,13 +1,24 @@
 // Accessibility of every screen and overlay: the automatic checks (WCAG 2.0 to 2.2 A and AA plus
 // best practice, colour contrast included), the touch targets, the keyboard roads and where
-// the focus goes. New pages and overlays join as rows of SCREENS.
+// the focus goes. New pages and overlays join as rows of SCREENS, dialogs and sheets also as rows
+// of OVERLAYS.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
+import { toPersian } from '../../src/shell/digits.ts'
 import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
-const data = demoData() as { provinces: string[]; quotas: string[] }
+const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }
 const [FREE] = data.quotas
 const PROFILE = { introSeen: true, province: data.provinces[0], quota: FREE }
+/** Mid-exam: every other question answered, two flagged, on question 3 (answered and flagged). */
+const STARTED = {
+  ...PROFILE,
+  version: data.version,
+  answers: Array.from({ length: 135 }, (_, q) => (q % 2 === 0 ? 1 : 0)),
+  flags: [2, 3],
+  index: 2,
+  seconds: 20,
+}
 const APP_TITLE = 'رتبه یاب نیلوا'
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']
@@ -52,6 +63,41 @@ async function toProfile(page: Page): Promise<void> {
   await expect(field(page)).toBeVisible()
 }
 
+async function toQuick(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+  await expect(heading(page)).toHaveText('ورود سریع')
+}
+
+/** The same share of every subject right and wrong, typed into quick entry; half right and one wrong unless told. */
+async function fillCounts(page: Page, shares?: { right: number; wrong: number }): Promise<void> {
+  for (const [i, n] of data.counts.entries()) {
+    await page.locator(`#count-${i}-0`).fill(String(shares ? Math.round(n * shares.right) : Math.floor(n / 2)))
+    await page.locator(`#count-${i}-1`).fill(String(shares ? Math.round(n * shares.wrong) : 1))
+  }
+}
+
+async function toReport(page: Page, shares?: { right: number; wrong: number }): Promise<void> {
+  await toQuick(page)
+  await fillCounts(page, shares)
+  await button(page, 'مشاهدهٔ کارنامه').click()
+  await expect(heading(page)).toHaveText('کارنامه')
+}
+
+async function toRegions(page: Page): Promise<void> {
+  await toReport(page)
+  await button(page, 'مقایسهٔ ۳۱ استان').click()
+  await expect(heading(page)).toHaveText('مقایسهٔ استان‌ها')
+}
+
+async function toExam(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(شرکت در آزمون|ادامهٔ آزمون)/ }).click()
+  await expect(page.getByRole('radiogroup')).toBeVisible()
+}
+
+const REVIEW_TITLE = 'کلید و پاسخ‌های تشریحی نیلوا'
+const reviewSheet = (page: Page) => page.getByRole('dialog', { name: REVIEW_TITLE })
+const answerSheet = (page: Page) => page.getByRole('dialog', { name: /^پاسخ‌برگ/ })
+
 const SCREENS: Screen[] = [
   { name: 'the intro' },
   { name: 'the welcome page', progress: { introSeen: true } },
@@ -67,6 +113,54 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'home', progress: PROFILE },
+  { name: 'home with the exam started', progress: STARTED },
+  { name: 'quick entry with every subject adding up', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await fillCounts(page)
+  } },
+  { name: 'quick entry with a subject that does not add up', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await page.getByRole('textbox', { name: `غلط — ${data.subjects[0]}` }).fill('30')
+    await expect(page.getByText('تعداد پاسخ‌ها را اصلاح کنید')).toBeVisible()
+  } },
+  { name: 'the report card, a passing result', progress: { ...PROFILE, province: data.provinces[7] }, open: (page) => toReport(page, { right: 0.7, wrong: 0.1 }) },
+  { name: 'the report card, a failing result', progress: PROFILE, open: (page) => toReport(page, { right: 0.3, wrong: 0.2 }) },
+  { name: 'the province comparison', progress: { ...PROFILE, province: data.provinces[7] }, open: toRegions },
+  { name: 'the province comparison with its sort choices open', progress: PROFILE, open: async (page) => {
+    await toRegions(page)
+    await page.getByRole('combobox', { name: 'ترتیب بر اساس' }).locator('xpath=ancestor::div[contains(@class, "v-field")][1]').click()
+    await expect(page.getByRole('listbox')).toBeVisible()
+  } },
+  { name: 'the exam, mid-exam', progress: STARTED, open: toExam },
+  { name: 'the reset confirmation', progress: STARTED, open: async (page) => {
+    await button(page, 'پاک کردن پاسخ‌ها و شروع دوباره').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+  } },
+  { name: 'the finishing confirmation', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پایان و تصحیح آزمون').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+  } },
+  { name: 'the review sheet of all questions, the key alone', progress: PROFILE, open: async (page) => {
+    await toQuick(page)
+    await button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی').click()
+    await expect(reviewSheet(page)).toBeVisible()
+  } },
+  { name: 'the review sheet of all questions with the answers, a row expanded', progress: STARTED, open: async (page) => {
+    await button(page, 'مرور پاسخ‌های آزمون و کلید تشریحی').click()
+    await page.locator('[data-question="0"] button').click()
+    await expect(page.locator('[data-question="0"] [data-test=explanation]')).toBeVisible()
+  } },
+  { name: 'the review sheet of one question', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پاسخ تشریحی این سؤال').click()
+    await expect(reviewSheet(page)).toBeVisible()
+  } },
+  { name: 'the answer sheet', progress: STARTED, open: async (page) => {
+    await toExam(page)
+    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
+    await expect(answerSheet(page)).toBeVisible()
+  } },
   { name: 'the start-up error screen', dataFile: new Uint8Array([1, 2, 3]), ready: 'error' },
   {
     name: 'a message at the bottom of the screen',
@@ -129,6 +223,46 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /**
+ * Shown placeholders under 4.5:1 against the field behind them, which axe does not look at. The
+ * placeholder's colour and opacity are laid over the first opaque background up the tree.
+ */
+async function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    /** [r, g, b] in 0–255 and alpha in 0–1, from rgb(), rgba() or color(srgb …). */
+    const parse = (text: string): [number[], number] => {
+      const n = (text.match(/[\d.]+/g) ?? []).map(Number)
+      const scale = text.startsWith('color(') ? 255 : 1
+      return [n.slice(0, 3).map((v) => v * scale), n[3] ?? 1]
+    }
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const faint: string[] = []
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+      if (input.value !== '' || !input.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+      const style = getComputedStyle(input, '::placeholder')
+      const [fg, alpha] = parse(style.color)
+      const opacity = alpha * Number(style.opacity)
+      if (opacity === 0) continue
+      let bg = [255, 255, 255]
+      for (let el: Element | null = input; el; el = el.parentElement) {
+        const [rgb, a] = parse(getComputedStyle(el).backgroundColor)
+        if (a === 1) {
+          bg = rgb
+          break
+        }
+      }
+      const shown = fg.map((v, i) => v * opacity + bg[i] * (1 - opacity))
+      const [light, dark] = [luminance(shown), luminance(bg)].sort((a, b) => b - a)
+      const ratio = (light + 0.05) / (dark + 0.05)
+      if (ratio < 4.5) faint.push(`${input.placeholder}: ${ratio.toFixed(2)}:1`)
+    }
+    return faint
+  })
+}
+
+/**
  * Every visible control whose hit area is under MIN_TARGET on either axis, measured by probing
  * what a tap at each point reaches, outwards from the control's centre along both axes, so an
  * invisible extension counts and a covered part does not. A disabled control, which takes no
@@ -187,6 +321,7 @@ for (const screen of SCREENS) {
     test('passes the automatic checks, contrast included', async ({ page }) => {
       await start(page, screen)
       expect(await violations(page)).toEqual([])
+      expect(await faintPlaceholders(page)).toEqual([])
     })
 
     test(`gives every control a hit area of ${MIN_TARGET} × ${MIN_TARGET} at least`, async ({ page }) => {
@@ -230,6 +365,98 @@ test('the first run can be done by keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter')
   await expect(heading(page)).toHaveText(APP_TITLE)
   expect(JSON.parse((await readProgress(page)) ?? '{}')).toMatchObject({ introSeen: true, province: 'خراسان رضوی', quota: FREE })
+})
+
+test('quick entry through to the report card can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: PROFILE })
+  await tabTo(page, page.getByRole('button', { name: /^ورود سریع نتایج/ }))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('ورود سریع')
+
+  // Each field selects its text when the focus arrives, so typing replaces it; the blank follows.
+  await tabTo(page, page.locator('#count-0-0'))
+  for (const n of data.counts) {
+    await page.keyboard.type(String(Math.floor(n / 2)))
+    await page.keyboard.press('Tab')
+    await page.keyboard.type('1')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Tab')
+  }
+  await expect(page.locator('#count-7-2')).toHaveValue(toPersian(data.counts[7] - Math.floor(data.counts[7] / 2) - 1))
+  await tabTo(page, button(page, 'مشاهدهٔ کارنامه'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('کارنامه')
+  await expect(heading(page)).toBeFocused()
+})
+
+test('answering, flagging and moving through the exam can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: { ...STARTED, answers: new Array(135).fill(0), flags: [], index: 0 } })
+  await tabTo(page, page.getByRole('button', { name: /^(شرکت در آزمون|ادامهٔ آزمون)/ }))
+  await page.keyboard.press('Enter')
+  const options = page.getByRole('radio')
+  await tabTo(page, options.nth(1))
+  await page.keyboard.press('Space')
+  await expect(options.nth(1)).toHaveAttribute('aria-checked', 'true')
+  await tabTo(page, options.nth(2))
+  await page.keyboard.press('Enter')
+  await expect(options.nth(2)).toHaveAttribute('aria-checked', 'true')
+  await expect(options.nth(1)).toHaveAttribute('aria-checked', 'false')
+
+  const flag = button(page, 'نشان‌گذاری سؤال')
+  await tabTo(page, flag, { backwards: true })
+  await page.keyboard.press('Enter')
+  await expect(flag).toHaveAttribute('aria-pressed', 'true')
+
+  await tabTo(page, button(page, 'بعدی'))
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('سؤال ۲', { exact: true })).toBeVisible()
+
+  // Through the answer sheet back to the first question, flagged and answered.
+  await tabTo(page, button(page, 'پاسخ‌برگ و انتخاب درس'))
+  await page.keyboard.press('Enter')
+  await expect(answerSheet(page)).toBeVisible()
+  await tabTo(page, button(page, '۱، پاسخ داده شده، نشان‌شده'))
+  await page.keyboard.press('Enter')
+  await expect(answerSheet(page)).toBeHidden()
+  await expect(page.getByText('سؤال ۱', { exact: true })).toBeVisible()
+  await expect(options.nth(2)).toHaveAttribute('aria-checked', 'true')
+  expect(JSON.parse((await readProgress(page)) ?? '{}')).toMatchObject({ flags: [0], index: 0 })
+})
+
+test('the comparison’s search, sort and reversal can be done by keyboard alone', async ({ page }) => {
+  await start(page, { progress: PROFILE, open: toReport })
+  await tabTo(page, button(page, 'مقایسهٔ ۳۱ استان'))
+  await page.keyboard.press('Enter')
+  await expect(heading(page)).toHaveText('مقایسهٔ استان‌ها')
+  const table = page.getByRole('table', { name: `رتبهٔ تخمینی هر استان • ${FREE}` })
+  const shown = () => table.locator('[role=row] [role=rowheader]').allInnerTexts()
+
+  await tabTo(page, page.getByRole('textbox', { name: 'جست‌وجوی استان' }))
+  await page.keyboard.type('خراسان')
+  await expect.poll(shown).toEqual(expect.arrayContaining(['خراسان رضوی']))
+  expect((await shown()).every((name) => name.includes('خراسان'))).toBe(true)
+  await page.keyboard.press('Control+A')
+  await page.keyboard.press('Backspace')
+  await expect.poll(async () => (await shown()).length).toBe(data.provinces.length)
+
+  // The sort choices: Enter opens the list, the arrows move through it, Enter chooses.
+  const sort = page.getByRole('combobox', { name: 'ترتیب بر اساس' })
+  await tabTo(page, sort)
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('listbox')).toBeVisible()
+  const byName = option(page, 'نام استان')
+  for (let i = 0; i < 5 && !(await byName.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('ArrowDown')
+  await expect(byName).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('listbox')).toBeHidden()
+  await expect(sort).toHaveValue('نام استان')
+  expect(await shown()).toEqual(data.provinces)
+
+  const reverse = button(page, 'معکوس کردن ترتیب')
+  await tabTo(page, reverse)
+  await page.keyboard.press('Space')
+  await expect(reverse).toHaveAttribute('aria-pressed', 'true')
+  expect(await shown()).toEqual([...data.provinces].reverse())
 })
 
 test.describe('the province field as a combobox', () => {
@@ -306,6 +533,19 @@ test.describe('after a page change the focus is on the new page’s heading and 
       await page.goBack()
     }, APP_TITLE],
     ['the profile row of home', PROFILE, (page) => page.getByText(`${PROFILE.province} • وضعیت سهمیه: ${PROFILE.quota}`).click(), 'مشخصات'],
+    ['home to quick entry', PROFILE, toQuick, 'ورود سریع'],
+    ['quick entry to the report card', PROFILE, toReport, 'کارنامه'],
+    ['the report card to the comparison', PROFILE, toRegions, 'مقایسهٔ استان‌ها'],
+    ['home to the exam', STARTED, toExam, 'آزمون'],
+    ['the home button of the app bar', STARTED, async (page) => {
+      await toExam(page)
+      await button(page, 'صفحهٔ اصلی').click()
+    }, APP_TITLE],
+    ['finishing the exam through its confirmation', STARTED, async (page) => {
+      await toExam(page)
+      await button(page, 'پایان و تصحیح آزمون').click()
+      await page.getByRole('dialog').getByRole('button', { name: 'تأیید', exact: true }).click()
+    }, 'کارنامه'],
   ]
 
   for (const [road, progress, go, title] of roads) {
@@ -320,36 +560,103 @@ test.describe('after a page change the focus is on the new page’s heading and 
   }
 })
 
-test.describe('the manual-copy dialog', () => {
-  const invite = (page: Page) => button(page, 'ارسال لینک نصب برای دوستان')
-  const inside = (page: Page) => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))
+interface Overlay {
+  name: string
+  progress: object
+  /** From the screen start-up shows to the one holding the opener. */
+  before?: (page: Page) => Promise<void>
+  opener: (page: Page) => Locator
+  overlay: (page: Page) => Locator
+  /** The overlay's own button that closes it without a choice, if it has one. */
+  close?: string
+}
 
-  test.beforeEach(async ({ page }) => {
-    await start(page, { progress: { introSeen: true } })
-    await invite(page).focus()
-    await page.keyboard.press('Enter')
-    // Once opened, the dialog takes the focus; only then does Vuetify listen for its Escape.
-    await expect.poll(() => inside(page)).toBe(true)
-    await settle(page)
-  })
+const OVERLAYS: Overlay[] = [
+  {
+    name: 'the manual-copy dialog',
+    progress: { introSeen: true },
+    opener: (page) => button(page, 'ارسال لینک نصب برای دوستان'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بستن',
+  },
+  {
+    name: 'the reset confirmation',
+    progress: STARTED,
+    opener: (page) => button(page, 'پاک کردن پاسخ‌ها و شروع دوباره'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بازگشت',
+  },
+  {
+    name: 'the finishing confirmation',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پایان و تصحیح آزمون'),
+    overlay: (page) => page.getByRole('dialog'),
+    close: 'بازگشت',
+  },
+  {
+    name: 'the review sheet of all questions',
+    progress: STARTED,
+    opener: (page) => button(page, 'مرور پاسخ‌های آزمون و کلید تشریحی'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the review sheet of the key alone',
+    progress: PROFILE,
+    before: toQuick,
+    opener: (page) => button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the review sheet of one question',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پاسخ تشریحی این سؤال'),
+    overlay: reviewSheet,
+    close: 'بستن',
+  },
+  {
+    name: 'the answer sheet',
+    progress: STARTED,
+    before: toExam,
+    opener: (page) => button(page, 'پاسخ‌برگ و انتخاب درس'),
+    overlay: answerSheet,
+  },
+]
 
-  test('holds the focus inside while open', async ({ page }) => {
-    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(key)
-      expect(await inside(page), `after ${key}`).toBe(true)
+for (const overlay of OVERLAYS) {
+  test.describe(overlay.name, () => {
+    const inside = (page: Page) => overlay.overlay(page).evaluate((el) => el.contains(document.activeElement))
+
+    test.beforeEach(async ({ page }) => {
+      await start(page, { progress: overlay.progress, open: overlay.before })
+      await overlay.opener(page).focus()
+      await page.keyboard.press('Enter')
+      // Once opened, the overlay takes the focus; only then does Vuetify listen for its Escape.
+      await expect.poll(() => inside(page)).toBe(true)
+      await settle(page)
+    })
+
+    test('holds the focus inside while open', async ({ page }) => {
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key)
+        expect(await inside(page), `after ${key}`).toBe(true)
+      }
+    })
+
+    const closings: [string, (page: Page) => Promise<void>][] = [
+      ['Escape', (page) => page.keyboard.press('Escape')],
+      ['the system back', (page) => page.goBack().then(() => undefined)],
+    ]
+    if (overlay.close) closings.push([`its button “${overlay.close}”`, (page) => overlay.overlay(page).getByRole('button', { name: overlay.close, exact: true }).click()])
+    for (const [how, close] of closings) {
+      test(`closed by ${how}, gives the focus back to the button that opened it`, async ({ page }) => {
+        await close(page)
+        await expect(overlay.overlay(page)).toBeHidden()
+        await expect(overlay.opener(page)).toBeFocused()
+      })
     }
   })
-
-  const closings: [string, (page: Page) => Promise<void>][] = [
-    ['Escape', (page) => page.keyboard.press('Escape')],
-    ['its button', (page) => button(page, 'بستن').click()],
-    ['the system back', (page) => page.goBack().then(() => undefined)],
-  ]
-  for (const [how, close] of closings) {
-    test(`closed by ${how}, gives the focus back to the button that opened it`, async ({ page }) => {
-      await close(page)
-      await expect(page.getByRole('dialog')).toBeHidden()
-      await expect(invite(page)).toBeFocused()
-    })
-  }
-})
+}

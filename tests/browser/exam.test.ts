@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { grade, type ExamData } from '../../src/score.ts'
 import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
@@ -452,6 +451,7 @@ test.describe('at a computer', () => {
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
     await expect(sheetDialog(page)).toBeVisible()
     for (const key of ['1', 'f', 'ArrowLeft']) await page.keyboard.press(key)
+    await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.keyboard.press('Escape')
     await expect(sheetDialog(page)).toHaveCount(0)
 
@@ -484,32 +484,14 @@ test.describe('at a computer', () => {
   })
 })
 
-test.describe('automatic accessibility checks', () => {
-  // As in accessibility.test.ts: WCAG A/AA without contrast, which the brand's fixed colours decide.
-  const violations = async (page: Page) => {
-    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).disableRules(['color-contrast']).analyze()
-    return violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  }
-
-  test('the exam page, mid-exam', async ({ page }) => {
-    await openExam(page, { answers: Object.assign(blank(), { 0: 2, 7: 1 }), flags: [0] })
-    expect(await violations(page)).toEqual([])
-  })
-
-  test('the answer sheet', async ({ page }) => {
-    await openExam(page, { answers: Object.assign(blank(), { 0: 2, 7: 1 }), flags: [3] })
-    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await settled(page)
-    expect(await violations(page)).toEqual([])
-  })
-})
-
 test('closing the sheet gives the focus back to its button', async ({ page }) => {
   await openExam(page)
   const sheetButton = button(page, 'پاسخ‌برگ و انتخاب درس')
   await sheetButton.focus()
   await page.keyboard.press('Enter')
-  await expect(sheetDialog(page)).toBeVisible()
+  // Vuetify heeds Escape only once the sheet counts as the top overlay, a task after it opens;
+  // by the time the sheet holds the focus it does.
+  await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
   await page.keyboard.press('Escape')
   await expect(sheetDialog(page)).toHaveCount(0)
   await expect(sheetButton).toBeFocused()

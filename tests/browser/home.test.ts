@@ -99,7 +99,11 @@ test('the profile row wraps a long province and quota instead of cutting them, e
 
 for (const [how, decline] of [
   ['"بازگشت"', (page: Page) => button(page, 'بازگشت').click()],
-  ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  // Vuetify heeds Escape once the dialog is the top overlay, by when it holds the focus.
+  ['Escape', async (page: Page) => {
+    await expect.poll(() => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await page.keyboard.press('Escape')
+  }],
   ['a tap outside', (page: Page) => page.mouse.click(20, 20)],
   ['the system back', (page: Page) => page.goBack().then(() => undefined)],
 ] as const) {

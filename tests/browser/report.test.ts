@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { Admission, predictionTexts, Scores, type ExamData } from '../../src/score.ts'
 import { toPersian } from '../../src/shell/digits.ts'
@@ -277,22 +276,6 @@ test.describe('the score-card picture', () => {
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
       expect(await page.locator('[data-test=score-card]').innerText()).toBe(before)
       expect(await readProgress(page)).toBe(saved)
-    })
-  }
-})
-
-test.describe('automatic accessibility checks', () => {
-  for (const target of ['report', 'regions'] as const) {
-    test(`the ${target === 'report' ? 'report card' : 'province comparison'} names every control and passes them`, async ({ page }) => {
-      const data = demoData()
-      await openReport(page, data, (data.provinces as string[])[7], 'آزاد', uniform(data, 0.6, 0.1))
-      if (target === 'regions') await page.getByRole('button', { name: 'مقایسهٔ ۳۱ استان' }).click()
-      // Contrast is left out as in the other pages' checks: the brand colours are fixed.
-      const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-        .disableRules(['color-contrast'])
-        .analyze()
-      expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
     })
   }
 })
