@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './scripts/compile-hints.ts'
 import { linkSettings } from './scripts/link-settings.ts'
 
 export default defineConfig({
@@ -9,6 +10,7 @@ export default defineConfig({
   base: './',
   plugins: [
     linkSettings(),
+    compileHints(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({
