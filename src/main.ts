@@ -8,6 +8,7 @@ import StartupError from './StartupError.vue'
 import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
+import { markFirstFrame } from './shell/first-frame.ts'
 import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
@@ -46,9 +47,14 @@ function mountApp(app: VueApp): void {
   }
 }
 
-/** The next task: lets the page paint and the data's download run between two long steps. */
+/** The next task, so the data's arrival can be handled between two long steps. Not a timer,
+ *  which a paused clock would hold back. */
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
 }
 
 /** True when the app has started; false when the error screen shows. */
@@ -74,6 +80,7 @@ async function main(): Promise<boolean> {
     const { data, progressFile } = await preparing
     Object.assign(props, { data: markRaw(data), progressFile })
     mountApp(app)
+    markFirstFrame()
   } catch (error) {
     showFailure(error)
     return false
