@@ -31,7 +31,15 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The decode worker is a second entry under a fixed name: public/boot.js starts it.
+      input: { index: 'index.html', 'data-worker': 'src/data-worker.ts' },
+      output: { entryFileNames: (chunk) => (chunk.name === 'data-worker' ? 'assets/data-worker.js' : 'assets/[name]-[hash].js') },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
 })

@@ -12,6 +12,7 @@ import { markFirstFrame } from './shell/first-frame.ts'
 import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
+import { takeDecoded } from './decoded.ts'
 import { describeFailure, prepare } from './startup.ts'
 
 const root = document.documentElement
@@ -68,7 +69,8 @@ async function main(): Promise<boolean> {
     // Asks the browser not to evict the progress file; the answer changes nothing here.
     navigator.storage?.persist?.().catch(() => undefined)
 
-    const preparing = prepare({ fetch: (url) => fetch(url), channel, files })
+    const decoded = takeDecoded(window.nilvaData)
+    const preparing = prepare({ fetch: (url) => fetch(url), channel, files, decoded })
     preparing.catch(() => undefined)
 
     // Vue and Vuetify are made ready while the data loads; nothing is mounted before it is checked.

@@ -25,20 +25,16 @@ if (response.headers.get('content-encoding') !== 'gzip' || stillGzip) {
   bytes = new Uint8Array(await new Response(stream).arrayBuffer())
 }
 const data = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
-window.__firstFrame = { state: typeof data === 'object' ? 'bare' : 'error', at: performance.now() }
+if (typeof data === 'object') performance.mark('first-frame')
 </script></body></html>
 `
 
-// The first frame after start-up has set html[data-ready]: one animation frame later.
-function watchReady() {
-  new MutationObserver((_, observer) => {
-    const state = document.documentElement?.dataset.ready
-    if (!state) return
-    observer.disconnect()
-    requestAnimationFrame(() => {
-      window.__firstFrame = { state, at: performance.now() }
-    })
-  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] })
+// Both pages stamp their first frame themselves (performance mark "first-frame"); the app's is
+// the frame after its app bar first has a size (src/shell/first-frame.ts).
+function firstFrame() {
+  const [mark] = performance.getEntriesByName('first-frame')
+  if (mark) return { state: 'ready', at: mark.startTime }
+  return document.documentElement?.dataset.ready === 'error' ? { state: 'error' } : null
 }
 
 async function measure(browser, path) {
@@ -46,17 +42,16 @@ async function measure(browser, path) {
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR',
   })
   try {
-    await context.addInitScript(watchReady)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(BASE + path, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__firstFrame, null, { polling: 50, timeout: 60_000 })
-    const { state, at } = await page.evaluate(() => window.__firstFrame)
+    const { state, at } = await (await page.waitForFunction(firstFrame, null, { polling: 50, timeout: 60_000 })).jsonValue()
     if (state === 'error') throw new Error(`${path || 'the app'} ended on its error screen`)
-    const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({
+    // What was asked for before the first frame; the chunks prefetched when idle come later.
+    const resources = await page.evaluate((frame) => performance.getEntriesByType('resource').filter((r) => r.startTime < frame).map((r) => ({
       url: r.name, bytes: r.encodedBodySize, decoded: r.decodedBodySize,
-    })))
+    })), at)
     return { at, resources }
   } finally {
     await context.close()
