@@ -1,6 +1,9 @@
 // First-frame benchmark: in Chromium with the CPU slowed four times on a phone-sized page,
 // the time from navigation start to the app's first frame, next to a bare page that only
 // fetches and decodes the data file, plus the sizes of what the first load carries.
+// DevTools' CPU throttling does not slow workers, so the app is measured twice: as it is, and
+// with its decode worker made to spend four times its own time (busy-waiting three times what
+// it spent, from taking the response to answering), as on a slow phone.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -37,11 +40,30 @@ function firstFrame() {
   return document.documentElement?.dataset.ready === 'error' ? { state: 'error' } : null
 }
 
-async function measure(browser, path) {
+// Put after the worker's first line (its compile hint); runs before the worker's own code.
+const SLOW_WORKER_PRELUDE = `
+const benchPost = self.postMessage.bind(self)
+let benchFrom = performance.now()
+self.addEventListener('message', () => { benchFrom = performance.now() }, { once: true })
+self.postMessage = (message, transfer) => {
+  const until = performance.now() + 3 * (performance.now() - benchFrom)
+  while (performance.now() < until);
+  benchPost(message, transfer)
+}
+`
+
+async function slowWorker(route) {
+  const response = await route.fetch()
+  const [hint, ...rest] = (await response.text()).split('\n')
+  await route.fulfill({ response, body: [hint, SLOW_WORKER_PRELUDE, ...rest].join('\n') })
+}
+
+async function measure(browser, path, { slow = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR',
   })
   try {
+    if (slow) await context.route('**/assets/data-worker.js', slowWorker)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -107,6 +129,7 @@ if (!executablePath) {
 }
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
 const app = []
+const slowed = []
 const bare = []
 let firstLoad = []
 try {
@@ -118,17 +141,22 @@ try {
     app.push(run.at)
     firstLoad = run.resources
     bare.push((await measure(browser, 'bench-bare.html')).at)
+    slowed.push((await measure(browser, '', { slow: true })).at)
   }
 } finally {
   await browser.close()
 }
 
 const appMs = median(app)
+const slowedMs = median(slowed)
 const bareMs = median(bare)
+const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
 console.log(`first frame, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}:`)
-console.log(`  app         ${appMs.toFixed(1)} ms   (runs: ${app.map((x) => x.toFixed(0)).join(', ')})`)
-console.log(`  bare decode ${bareMs.toFixed(1)} ms   (runs: ${bare.map((x) => x.toFixed(0)).join(', ')})`)
-console.log(`  ratio       ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+console.log(`  app                 ${appMs.toFixed(1)} ms   (runs: ${runs(app)})`)
+console.log(`  app, worker slowed  ${slowedMs.toFixed(1)} ms   (runs: ${runs(slowed)})`)
+console.log(`  bare decode         ${bareMs.toFixed(1)} ms   (runs: ${runs(bare)})`)
+console.log(`  ratio               ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+console.log(`  ratio, worker slowed ${(slowedMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 
 console.log('\nbuilt files (dist/):')
 table(distFiles().map((path) => ({ kind: kindOf(path), ...sizes(path) })).filter((r) => r.kind !== 'other'))
