@@ -8,7 +8,7 @@ import StartupError from './StartupError.vue'
 import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
-import { markFirstFrame } from './shell/first-frame.ts'
+import { watchFirstFrame } from './shell/first-frame.ts'
 import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
@@ -82,7 +82,7 @@ async function main(): Promise<boolean> {
     const { data, progressFile } = await preparing
     Object.assign(props, { data: markRaw(data), progressFile })
     mountApp(app)
-    markFirstFrame()
+    watchFirstFrame()
   } catch (error) {
     showFailure(error)
     return false

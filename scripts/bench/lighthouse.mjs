@@ -63,9 +63,9 @@ function serveDist() {
 function runLighthouse(url, chromePath, out) {
   const cli = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.url).pathname
   const result = spawnSync(process.execPath, [
-    cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
+    cli, url, '--only-categories=performance', '--output=json', `--output-path=${out}`,
     '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-  ], { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] })
+  ], { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000 })
   if (result.status !== 0) throw new Error(`lighthouse exited with ${result.status}`)
   return JSON.parse(readFileSync(out, 'utf8'))
 }

@@ -1,16 +1,37 @@
-// Marks the app's first frame on the page's own timeline (performance mark `first-frame`),
-// for the start-up benchmark: the frame after the app bar first has a size, i.e. once the
-// frame that laid it out has been painted.
+// The app's first frame: the one that first gives the app bar a size. Once it is painted (in the
+// first task after it), the start-up benchmark's mark is set (performance mark `first-frame`)
+// and what the first frame does not need is drawn (`firstFramePainted`). No timers or animation
+// frames, which a paused clock would hold back.
 
 export const FIRST_FRAME_MARK = 'first-frame'
 
-export function markFirstFrame(): void {
+let painted: () => void = () => undefined
+
+/** Settles in the first task after the app's first frame has been painted. */
+export const firstFramePainted = new Promise<void>((resolve) => {
+  painted = resolve
+})
+
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => run()
+  channel.port2.postMessage(null)
+}
+
+/** Called once the app is mounted. */
+export function watchFirstFrame(): void {
   const bar = document.querySelector('.app-bar')
-  if (!bar) return
+  if (!bar) {
+    nextTask(painted)
+    return
+  }
   const observer = new ResizeObserver((entries) => {
     if (!entries.some((entry) => entry.contentRect.height > 0)) return
     observer.disconnect()
-    requestAnimationFrame(() => performance.mark(FIRST_FRAME_MARK))
+    nextTask(() => {
+      performance.mark(FIRST_FRAME_MARK)
+      painted()
+    })
   })
   observer.observe(bar)
 }
