@@ -3,7 +3,7 @@
 // user would see). Reports LCP against the transfer floor of the first load, the bytes the
 // first frame waited for pushed through the preset's link, and the total blocking time.
 // Expects a build in dist/ (scripts/bench/run.mjs makes one); serves it on a free port.
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -12,7 +12,7 @@ import process from 'node:process'
 import { gzipSync } from 'node:zlib'
 import { findChromium } from '../find-chromium.mjs'
 
-const DIST = 'dist'
+const DIST = process.env.BENCH_DIST ?? 'dist'
 const RUNS = 3
 // Lighthouse's mobile preset ("slow 4G").
 const RTT_MS = 150
@@ -47,7 +47,9 @@ function serveDist() {
       return
     }
     const ext = extname(file)
-    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }
+    // Lighthouse empties the cache before it loads the page; within the load, a file asked for
+    // twice (the worker's own copy of a shared chunk, say) comes from the cache, as from a CDN.
+    const headers = { 'Content-Type': TYPES[ext] ?? 'application/octet-stream', 'Cache-Control': 'max-age=3600' }
     let body = readFileSync(file)
     if (COMPRESSED.has(ext) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
       if (!cache.has(file)) cache.set(file, gzipSync(body, { level: 9 }))
@@ -60,21 +62,30 @@ function serveDist() {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)))
 }
 
-function runLighthouse(url, chromePath, out) {
+/** Runs the CLI in a child process: this one must stay free to serve the files. */
+async function runLighthouse(url, chromePath, out) {
   const cli = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.url).pathname
-  const result = spawnSync(process.execPath, [
-    cli, url, '--only-categories=performance', '--output=json', `--output-path=${out}`,
-    '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-  ], { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'], timeout: 180_000 })
-  if (result.status !== 0) throw new Error(`lighthouse exited with ${result.status}`)
+  const child = spawn(process.execPath, [
+    cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
+    '--chrome-flags=--headless=new --no-sandbox',
+  ], { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] })
+  const status = await new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', resolve)
+  })
+  if (status !== 0) throw new Error(`lighthouse exited with ${status}`)
   return JSON.parse(readFileSync(out, 'utf8'))
 }
 
-/** The bytes sent for the requests that began before the (observed) largest contentful paint. */
+/**
+ * The bytes sent for the requests made before the app's first frame (its performance mark, or the
+ * observed LCP for a build without one): the chunks prefetched when idle are not the first load.
+ */
 function firstLoadBytes(report) {
-  const lcp = report.audits.metrics.details.items[0].observedLargestContentfulPaint
+  const mark = report.audits['user-timings'].details?.items?.find((item) => item.name === 'first-frame')
+  const end = mark?.startTime ?? report.audits.metrics.details.items[0].observedLargestContentfulPaint
   const requests = report.audits['network-requests'].details.items
-  return requests.filter((r) => r.networkRequestTime <= lcp).reduce((n, r) => n + r.transferSize, 0)
+  return requests.filter((r) => r.networkRequestTime <= end).reduce((n, r) => n + r.transferSize, 0)
 }
 
 const floorMs = (bytes) => FLOOR_ROUND_TRIPS * RTT_MS + (bytes * 8) / THROUGHPUT_KBPS / 1.024
@@ -91,7 +102,7 @@ const dir = mkdtempSync(join(tmpdir(), 'lighthouse-'))
 const runs = []
 try {
   for (let i = 0; i < RUNS; i++) {
-    const report = runLighthouse(url, chromePath, join(dir, `run-${i}.json`))
+    const report = await runLighthouse(url, chromePath, join(dir, `run-${i}.json`))
     const scripting = report.audits['mainthread-work-breakdown'].details.items.find((item) => item.group === 'scriptEvaluation')
     runs.push({
       lcp: report.audits['largest-contentful-paint'].numericValue,
@@ -111,7 +122,7 @@ const bytes = median(runs.map((r) => r.bytes))
 const floor = floorMs(bytes)
 const list = (key, digits = 0) => runs.map((r) => r[key].toFixed(digits)).join(', ')
 console.log(`Lighthouse ${JSON.parse(readFileSync('node_modules/lighthouse/package.json', 'utf8')).version}, mobile preset, served with gzip, median of ${RUNS}:`)
-console.log(`  first load          ${(bytes / 1024).toFixed(1)} KB sent before LCP   (runs: ${runs.map((r) => (r.bytes / 1024).toFixed(0)).join(', ')} KB)`)
+console.log(`  first load          ${(bytes / 1024).toFixed(1)} KB sent before the first frame   (runs: ${runs.map((r) => (r.bytes / 1024).toFixed(0)).join(', ')} KB)`)
 console.log(`  transfer floor      ${floor.toFixed(0)} ms   (${FLOOR_ROUND_TRIPS} × ${RTT_MS} ms + bytes at ${THROUGHPUT_KBPS} Kbit/s)`)
 console.log(`  LCP                 ${lcp.toFixed(0)} ms   (runs: ${list('lcp')})`)
 console.log(`  LCP / floor         ${(lcp / floor).toFixed(2)}   (aim: at most 1.15)`)
