@@ -171,6 +171,9 @@ try {
 
   const exam = await tickCost(page, cdp)
 
+  // A blank document first: content written into the app's page would keep its policy, which
+  // refuses the bare page's inline script.
+  await page.goto('about:blank')
   await page.setContent(BARE_PAGE)
   await page.evaluate(probe)
   const bareText = []

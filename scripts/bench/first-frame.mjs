@@ -3,7 +3,7 @@
 // fetches and decodes the data file, plus the sizes of what the first load carries.
 // DevTools' CPU throttling does not slow workers, so the app is measured twice: as it is, and
 // with its decode worker made to spend four times its own time (busy-waiting three times what
-// it spent, from taking the response to answering), as on a slow phone.
+// it spent once the data had arrived), as on a slow phone.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -40,11 +40,28 @@ function firstFrame() {
   return document.documentElement?.dataset.ready === 'error' ? { state: 'error' } : null
 }
 
-// Put after the worker's first line (its compile hint); runs before the worker's own code.
+// Put after the worker's first line (its compile hint); runs before the worker's own code. The
+// worker's CPU time is taken from the moment the response's body has fully arrived (waiting on
+// the network is no work) to its answer: inflating, decoding, parsing, checking and packing.
 const SLOW_WORKER_PRELUDE = `
 const benchPost = self.postMessage.bind(self)
 let benchFrom = performance.now()
-self.addEventListener('message', () => { benchFrom = performance.now() }, { once: true })
+self.addEventListener('message', (event) => {
+  benchFrom = performance.now()
+  const body = event.data && event.data.body
+  if (!(body instanceof ReadableStream)) return
+  const getReader = body.getReader.bind(body)
+  body.getReader = (...args) => {
+    const reader = getReader(...args)
+    const read = reader.read.bind(reader)
+    reader.read = async () => {
+      const chunk = await read()
+      if (chunk.done) benchFrom = performance.now()
+      return chunk
+    }
+    return reader
+  }
+}, { once: true })
 self.postMessage = (message, transfer) => {
   const until = performance.now() + 3 * (performance.now() - benchFrom)
   while (performance.now() < until);

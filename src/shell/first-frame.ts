@@ -20,18 +20,19 @@ function nextTask(run: () => void): void {
 
 /** Called once the app is mounted. */
 export function watchFirstFrame(): void {
+  const done = () => {
+    performance.mark(FIRST_FRAME_MARK)
+    painted()
+  }
   const bar = document.querySelector('.app-bar')
   if (!bar) {
-    nextTask(painted)
+    nextTask(done)
     return
   }
   const observer = new ResizeObserver((entries) => {
     if (!entries.some((entry) => entry.contentRect.height > 0)) return
     observer.disconnect()
-    nextTask(() => {
-      performance.mark(FIRST_FRAME_MARK)
-      painted()
-    })
+    nextTask(done)
   })
   observer.observe(bar)
 }
