@@ -1,4 +1,5 @@
-// Watches start-up from outside the bundle: when the bundle's script fails to load or run, or
+// Starts the data file's download and its decoding in a worker at once, while the bundle is
+// still on its way (see startData below), and watches start-up from outside the bundle: when the bundle's script fails to load or run, or
 // start-up has not finished 15 s after the page began loading, the splash gives way to a small
 // error screen. Its button loads the page afresh from the host, past the offline worker.
 ;(function () {
@@ -72,4 +73,47 @@
   setTimeout(function () {
     show('start-up did not finish within ' + LIMIT_MS / 1000 + ' s')
   }, LIMIT_MS)
+
+  // The page fetches the data file (so it goes through the offline worker like any of the page's
+  // requests) and hands the response's body to the decode worker (src/data-worker.ts). The
+  // bundle takes the worker's one answer from window.nilvaData; null there means no worker could
+  // run, and the bundle fetches and decodes the file itself.
+  function startData() {
+    var worker
+    try {
+      worker = new Worker('assets/data-worker.js', { type: 'module' })
+    } catch {
+      return Promise.resolve(null)
+    }
+    return new Promise(function (resolve) {
+      worker.onmessage = function (event) {
+        worker.terminate()
+        resolve(event.data)
+      }
+      worker.onerror = function (event) {
+        event.preventDefault()
+        worker.terminate()
+        resolve(null)
+      }
+      fetch('assets/data.gz').then(function (response) {
+        var head = { failed: false, status: response.status, encoding: response.headers.get('Content-Encoding') }
+        try {
+          head.body = response.body
+          worker.postMessage(head, response.body ? [response.body] : [])
+        } catch {
+          // A browser that cannot hand a stream over hands the bytes over instead.
+          response.arrayBuffer().then(function (bytes) {
+            head.body = bytes
+            worker.postMessage(head, [bytes])
+          }, function (error) {
+            worker.postMessage({ failed: true, message: String(error && error.message) })
+          })
+        }
+      }, function (error) {
+        worker.postMessage({ failed: true, message: String(error && error.message) })
+      })
+    })
+  }
+
+  window.nilvaData = startData()
 })()

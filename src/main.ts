@@ -8,8 +8,11 @@ import StartupError from './StartupError.vue'
 import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
+import { watchFirstFrame } from './shell/first-frame.ts'
+import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
+import { takeDecoded } from './decoded.ts'
 import { describeFailure, prepare } from './startup.ts'
 
 const root = document.documentElement
@@ -45,8 +48,20 @@ function mountApp(app: VueApp): void {
   }
 }
 
+/** The next task, so the data's arrival can be handled between two long steps. Not a timer,
+ *  which a paused clock would hold back. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    channel.port2.postMessage(null)
+  })
+}
+
 /** True when the app has started; false when the error screen shows. */
 async function main(): Promise<boolean> {
+  // A fetch started from the bundle's top level waits for the whole module to finish.
+  await Promise.resolve()
   try {
     const channel = new ShareChannel()
     installBrowserHost(channel)
@@ -54,12 +69,20 @@ async function main(): Promise<boolean> {
     // Asks the browser not to evict the progress file; the answer changes nothing here.
     navigator.storage?.persist?.().catch(() => undefined)
 
-    const { data, progressFile } = await prepare({ fetch: (url) => fetch(url), channel, files })
+    const decoded = takeDecoded(window.nilvaData)
+    const preparing = prepare({ fetch: (url) => fetch(url), channel, files, decoded })
+    preparing.catch(() => undefined)
 
-    const props = { data: markRaw(data), progressFile, files, channel }
+    // Vue and Vuetify are made ready while the data loads; nothing is mounted before it is checked.
+    await nextTask()
+    const props: Record<string, unknown> = { files, channel }
     const app = createApp(App, props)
     app.use(createAppVuetify())
+
+    const { data, progressFile } = await preparing
+    Object.assign(props, { data: markRaw(data), progressFile })
     mountApp(app)
+    watchFirstFrame()
   } catch (error) {
     showFailure(error)
     return false
@@ -71,5 +94,7 @@ async function main(): Promise<boolean> {
 
 void main().then((started) => {
   // A build that does not start is not kept for offline use.
-  if (started) watchForUpdates()
+  if (!started) return
+  prefetchWhenIdle()
+  watchForUpdates()
 })

@@ -9,12 +9,18 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** Question text, four option texts (null shows as "—"), then the key: one option or the accepted options. */
 export type Question = [string, string | null, string | null, string | null, string | null, number | number[]]
 
+/**
+ * A sorted list of scores: an array as parsed, or a view into the buffer the decode worker
+ * hands over (src/decoded.ts), so nothing may treat it as an array.
+ */
+export type ScoreList = ArrayLike<number>
+
 export interface YearModel {
   tables?: number[][] | null
   base?: number
   beta?: number[]
-  national?: number[]
-  pools?: Record<string, number[]>
+  national?: ScoreList
+  pools?: Record<string, ScoreList>
 }
 
 /** One element of "years": quota name → model of that year. */
@@ -378,11 +384,11 @@ function scaledEstimate(e: ScaledLayout, first: YearResult, last: YearResult): Y
 
 interface YearLayout {
   model: YearModel
-  national: number[]
+  national: ScoreList
   blank: YearResult
   /** Pool keys, in the pools' order, with their lists. */
   keys: string[]
-  lists: number[][]
+  lists: ScoreList[]
   /** Scratch: the last call's rank in each pool, by position. */
   ranks: Float64Array
 }
@@ -449,12 +455,12 @@ function provinceKeys(blank: YearResult): string[] {
 
 function yearLayout(model: YearModel): YearLayout | null {
   if (isEmptyModel(model)) return null
-  const pools = model.pools as Record<string, number[]>
+  const pools = model.pools as Record<string, ScoreList>
   const blank = blankOf(['score', 'country', ...Object.keys(pools)])
   const keys = provinceKeys(blank)
   return {
     model,
-    national: model.national as number[],
+    national: model.national as ScoreList,
     blank,
     keys,
     lists: keys.map((p) => pools[p]),

@@ -11,6 +11,8 @@ export interface StartupEnv {
   fetch: (url: string) => Promise<Response>
   channel: ShareChannel
   files: FileStore
+  /** The data set decoded elsewhere (the decode worker); null when that could not run. */
+  decoded?: Promise<ExamData | null>
 }
 
 export interface Prepared {
@@ -64,9 +66,14 @@ async function readBody(response: Response): Promise<Uint8Array> {
   }
 }
 
+/** The data file fetched, decoded and checked. */
+export async function loadData(fetchUrl: StartupEnv['fetch']): Promise<ExamData> {
+  const { bytes, transferDecoded } = await readData(fetchUrl)
+  return decodeData(bytes, transferDecoded)
+}
+
 export async function prepare(env: StartupEnv): Promise<Prepared> {
-  const { bytes, transferDecoded } = await readData(env.fetch)
-  const data = await decodeData(bytes, transferDecoded)
+  const data = (await env.decoded) ?? (await loadData(env.fetch))
   const folder = await env.channel.invoke('folder')
   if (typeof folder !== 'string' || folder === '') {
     throw new FolderError(`"folder" answered ${folder === '' ? 'an empty path' : String(folder)}`)

@@ -51,16 +51,18 @@ function probe() {
 async function timeTap(page, cdp, target, ready) {
   const box = await target.boundingBox()
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-  await page.evaluate((readySource) => {
+  // Defined through DevTools: the page's policy refuses eval.
+  await page.evaluate(`window.__isReady = (${ready.toString()}); undefined`)
+  await page.evaluate(() => {
     window.__measured = null
-    const isReady = new Function(`return (${readySource})()`)
+    const isReady = window.__isReady
     const observer = new MutationObserver(() => {
       if (!isReady()) return
       observer.disconnect()
       window.__framed().then((end) => (window.__measured = { click: end - window.__clickedAt, release: end - window.__releasedAt }))
     })
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
-  }, ready.toString())
+  })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await page.waitForFunction(() => window.__measured !== null, null, { polling: 20 })
@@ -169,6 +171,9 @@ try {
 
   const exam = await tickCost(page, cdp)
 
+  // A blank document first: content written into the app's page would keep its policy, which
+  // refuses the bare page's inline script.
+  await page.goto('about:blank')
   await page.setContent(BARE_PAGE)
   await page.evaluate(probe)
   const bareText = []

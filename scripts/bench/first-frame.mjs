@@ -1,6 +1,9 @@
 // First-frame benchmark: in Chromium with the CPU slowed four times on a phone-sized page,
 // the time from navigation start to the app's first frame, next to a bare page that only
 // fetches and decodes the data file, plus the sizes of what the first load carries.
+// DevTools' CPU throttling does not slow workers, so the app is measured twice: as it is, and
+// with its decode worker made to spend four times its own time (busy-waiting three times what
+// it spent once the data had arrived), as on a slow phone.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -25,38 +28,69 @@ if (response.headers.get('content-encoding') !== 'gzip' || stillGzip) {
   bytes = new Uint8Array(await new Response(stream).arrayBuffer())
 }
 const data = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes))
-window.__firstFrame = { state: typeof data === 'object' ? 'bare' : 'error', at: performance.now() }
+if (typeof data === 'object') performance.mark('first-frame')
 </script></body></html>
 `
 
-// The first frame after start-up has set html[data-ready]: one animation frame later.
-function watchReady() {
-  new MutationObserver((_, observer) => {
-    const state = document.documentElement?.dataset.ready
-    if (!state) return
-    observer.disconnect()
-    requestAnimationFrame(() => {
-      window.__firstFrame = { state, at: performance.now() }
-    })
-  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] })
+// Both pages stamp their first frame themselves (performance mark "first-frame"); the app's is
+// the frame after its app bar first has a size (src/shell/first-frame.ts).
+function firstFrame() {
+  const [mark] = performance.getEntriesByName('first-frame')
+  if (mark) return { state: 'ready', at: mark.startTime }
+  return document.documentElement?.dataset.ready === 'error' ? { state: 'error' } : null
 }
 
-async function measure(browser, path) {
+// Put after the worker's first line (its compile hint); runs before the worker's own code. The
+// worker's CPU time is taken from the moment the response's body has fully arrived (waiting on
+// the network is no work) to its answer: inflating, decoding, parsing, checking and packing.
+const SLOW_WORKER_PRELUDE = `
+const benchPost = self.postMessage.bind(self)
+let benchFrom = performance.now()
+self.addEventListener('message', (event) => {
+  benchFrom = performance.now()
+  const body = event.data && event.data.body
+  if (!(body instanceof ReadableStream)) return
+  const getReader = body.getReader.bind(body)
+  body.getReader = (...args) => {
+    const reader = getReader(...args)
+    const read = reader.read.bind(reader)
+    reader.read = async () => {
+      const chunk = await read()
+      if (chunk.done) benchFrom = performance.now()
+      return chunk
+    }
+    return reader
+  }
+}, { once: true })
+self.postMessage = (message, transfer) => {
+  const until = performance.now() + 3 * (performance.now() - benchFrom)
+  while (performance.now() < until);
+  benchPost(message, transfer)
+}
+`
+
+async function slowWorker(route) {
+  const response = await route.fetch()
+  const [hint, ...rest] = (await response.text()).split('\n')
+  await route.fulfill({ response, body: [hint, SLOW_WORKER_PRELUDE, ...rest].join('\n') })
+}
+
+async function measure(browser, path, { slow = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR',
   })
   try {
-    await context.addInitScript(watchReady)
+    if (slow) await context.route('**/assets/data-worker.js', slowWorker)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(BASE + path, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__firstFrame, null, { polling: 50, timeout: 60_000 })
-    const { state, at } = await page.evaluate(() => window.__firstFrame)
+    const { state, at } = await (await page.waitForFunction(firstFrame, null, { polling: 50, timeout: 60_000 })).jsonValue()
     if (state === 'error') throw new Error(`${path || 'the app'} ended on its error screen`)
-    const resources = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => ({
+    // What was asked for before the first frame; the chunks prefetched when idle come later.
+    const resources = await page.evaluate((frame) => performance.getEntriesByType('resource').filter((r) => r.startTime < frame).map((r) => ({
       url: r.name, bytes: r.encodedBodySize, decoded: r.decodedBodySize,
-    })))
+    })), at)
     return { at, resources }
   } finally {
     await context.close()
@@ -112,6 +146,7 @@ if (!executablePath) {
 }
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'] })
 const app = []
+const slowed = []
 const bare = []
 let firstLoad = []
 try {
@@ -123,17 +158,22 @@ try {
     app.push(run.at)
     firstLoad = run.resources
     bare.push((await measure(browser, 'bench-bare.html')).at)
+    slowed.push((await measure(browser, '', { slow: true })).at)
   }
 } finally {
   await browser.close()
 }
 
 const appMs = median(app)
+const slowedMs = median(slowed)
 const bareMs = median(bare)
+const runs = (xs) => xs.map((x) => x.toFixed(0)).join(', ')
 console.log(`first frame, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}:`)
-console.log(`  app         ${appMs.toFixed(1)} ms   (runs: ${app.map((x) => x.toFixed(0)).join(', ')})`)
-console.log(`  bare decode ${bareMs.toFixed(1)} ms   (runs: ${bare.map((x) => x.toFixed(0)).join(', ')})`)
-console.log(`  ratio       ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+console.log(`  app                 ${appMs.toFixed(1)} ms   (runs: ${runs(app)})`)
+console.log(`  app, worker slowed  ${slowedMs.toFixed(1)} ms   (runs: ${runs(slowed)})`)
+console.log(`  bare decode         ${bareMs.toFixed(1)} ms   (runs: ${runs(bare)})`)
+console.log(`  ratio               ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+console.log(`  ratio, worker slowed ${(slowedMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 
 console.log('\nbuilt files (dist/):')
 table(distFiles().map((path) => ({ kind: kindOf(path), ...sizes(path) })).filter((r) => r.kind !== 'other'))

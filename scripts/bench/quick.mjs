@@ -139,7 +139,8 @@ try {
   await page.evaluate(() => document.getElementById('bench-bare').parentElement.remove())
 
   // The engine alone, in the same throttled page, over the same 50 count sets.
-  await page.addScriptTag({ content: engine })
+  // Evaluated through DevTools: the page's policy refuses inline scripts.
+  await page.evaluate(`${engine}\nwindow.Engine = Engine; undefined`)
   bareRanks = await page.evaluate(async ([sets, q]) => {
     const response = await fetch('assets/data.gz')
     let bytes = new Uint8Array(await response.arrayBuffer())

@@ -38,7 +38,7 @@ function countSets(examData: ExamData): Scores[] {
   )
 }
 
-function bareUpperBound(list: number[], value: number): number {
+function bareUpperBound(list: ArrayLike<number>, value: number): number {
   let lo = 0
   let hi = list.length
   while (lo < hi) {

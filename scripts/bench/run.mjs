@@ -38,6 +38,8 @@ const server = spawn(process.execPath, [vite, 'preview', '--port', String(PORT),
 try {
   await waitForServer(URL_BASE, server)
   if (run('node', ['scripts/bench/first-frame.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('first-frame')
+  // Serves dist/ itself, compressed, on a free port: vite preview sends JS and CSS uncompressed.
+  if (run('node', ['scripts/bench/lighthouse.mjs']) !== 0) failures.push('lighthouse')
   if (run('node', ['scripts/bench/quick.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('quick')
   if (run('node', ['scripts/bench/report.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('report')
   if (run('node', ['scripts/bench/exam.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('exam')

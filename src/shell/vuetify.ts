@@ -8,7 +8,7 @@ import { lightTheme, PAGE_BACKGROUND, THEME_NAME } from './theme.ts'
 const field = { variant: 'filled', rounded: 14, bgColor: PAGE_BACKGROUND } as const
 
 export function createAppVuetify() {
-  return createVuetify({
+  const vuetify = createVuetify({
     // Vuetify would otherwise follow the system's dark mode.
     theme: { defaultTheme: THEME_NAME, themes: { [THEME_NAME]: lightTheme } },
     locale: { locale: 'fa', fallback: 'fa', messages: { fa }, rtl: { fa: true } },
@@ -19,4 +19,7 @@ export function createAppVuetify() {
       VSelect: field,
     },
   })
+  // Vuetify adds its dark theme to ours; never shown, it would only double the theme's stylesheet.
+  delete vuetify.theme.themes.value.dark
+  return vuetify
 }

@@ -78,6 +78,16 @@ test.describe('with the offline worker', () => {
     expect(await waitReady(page)).toBe('app')
     await walkFirstRun(page)
 
+    // The pages in chunks of their own open from the kept files too.
+    await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+    await expect(appBarTitle(page)).toHaveText('ورود سریع')
+    await button(page, 'بازگشت').click()
+    await expect(appBarTitle(page)).toHaveText(TITLE)
+    const chunks = await page.evaluate(() => performance.getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /^\/assets\/(ProfilePage|QuickPage)-.+\.js$/.test(path)))
+    expect(chunks).toHaveLength(2)
+
     // Truly offline: what the build does not hold cannot be fetched.
     expect(await page.evaluate(() => fetch('./not-in-the-build.txt').then(() => 'fetched', () => 'failed'))).toBe('failed')
 

@@ -117,6 +117,42 @@ for (const [kind, bytes, detail] of malformed) {
   })
 }
 
+test('the data file is decoded and checked in the decode worker, its score lists handed over as views', async ({ page }) => {
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('app')
+  const handed = await page.evaluate(async () => {
+    const answer = await window.nilvaData
+    if (!answer || !('data' in answer)) return null
+    const model = Object.values(answer.data.years[0])[0]
+    return Object.prototype.toString.call(model.national)
+  })
+  expect(handed).toBe('[object Float64Array]')
+})
+
+test.describe('when the decode worker cannot run', () => {
+  // Its file missing, as on a host that lost it: the page fetches and decodes the data itself.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/assets/data-worker.js', (route) => route.fulfill({ status: 404, body: 'gone' }))
+  })
+
+  test('the app starts all the same', async ({ page }) => {
+    await page.goto('./')
+    expect(await waitReady(page)).toBe('app')
+    await expect(appBarTitle(page)).toHaveText(TITLE)
+    expect(await page.evaluate(() => window.nilvaData)).toBeNull()
+  })
+
+  for (const [kind, bytes, detail] of malformed.filter(([kind]) => /not JSON|without "subjects"/.test(kind))) {
+    test(`it still stops at the error screen for ${kind}`, async ({ page }) => {
+      await serveData(page, bytes())
+      await page.goto('./')
+      expect(await waitReady(page)).toBe('error')
+      await expect(page.getByRole('heading', { name: DATA_ERROR_TITLE })).toBeVisible()
+      await expect(page.getByText(detail)).toBeVisible()
+    })
+  }
+})
+
 test('a data file answered with HTTP 404 says so in the detail', async ({ page }) => {
   await page.route('**/assets/data.gz', (route) => route.fulfill({ status: 404, body: 'not found' }))
   await page.goto('./')

@@ -488,7 +488,7 @@ describe('ranks: the scaled estimate', () => {
 
 describe('ranks against a literal reading of the rules', () => {
   const ascending = (a: number[]) => a.sort((x, y) => x - y)
-  const above = (list: number[], s: number) => 1 + list.filter((x) => x > s).length
+  const above = (list: ArrayLike<number>, s: number) => 1 + Array.from(list).filter((x) => x > s).length
 
   /** Plain loops over the models and the records, with no lookups prepared in advance. */
   function literalRanks(scores: Scores, quota: string): YearResult[] {

@@ -56,6 +56,18 @@ describe('start-up', () => {
     expect(files.folders.has('/files')).toBe(true)
   })
 
+  it("takes the decode worker's data without fetching, and fetches itself when no worker ran", async () => {
+    const worker = environment()
+    const decoded = Promise.resolve(await prepare(environment().env)).then(({ data }) => data)
+    const { data } = await prepare({ ...worker.env, decoded })
+    expect(data).toBe(await decoded)
+    expect(worker.log).toEqual(['folder', 'mkdirs /files'])
+
+    const page = environment()
+    await prepare({ ...page.env, decoded: Promise.resolve(null) })
+    expect(page.log).toEqual([`fetch ${DATA_URL}`, 'folder', 'mkdirs /files'])
+  })
+
   it('decodes a body the server sent as Content-Encoding: gzip, inflated or not', async () => {
     for (const body of [json, gzip]) {
       const response = () => new Response(body as BlobPart, { headers: { 'Content-Encoding': 'gzip' } })

@@ -1,0 +1,38 @@
+// The app's first frame: the one that first gives the app bar a size. Once it is painted (in the
+// first task after it), the start-up benchmark's mark is set (performance mark `first-frame`)
+// and what the first frame does not need is drawn (`firstFramePainted`). No timers or animation
+// frames, which a paused clock would hold back.
+
+export const FIRST_FRAME_MARK = 'first-frame'
+
+let painted: () => void = () => undefined
+
+/** Settles in the first task after the app's first frame has been painted. */
+export const firstFramePainted = new Promise<void>((resolve) => {
+  painted = resolve
+})
+
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => run()
+  channel.port2.postMessage(null)
+}
+
+/** Called once the app is mounted. */
+export function watchFirstFrame(): void {
+  const done = () => {
+    performance.mark(FIRST_FRAME_MARK)
+    painted()
+  }
+  const bar = document.querySelector('.app-bar')
+  if (!bar) {
+    nextTask(done)
+    return
+  }
+  const observer = new ResizeObserver((entries) => {
+    if (!entries.some((entry) => entry.contentRect.height > 0)) return
+    observer.disconnect()
+    nextTask(done)
+  })
+  observer.observe(bar)
+}
