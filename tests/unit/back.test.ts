@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { markRaw } from 'vue'
 import type { ExamData } from '../../src/score.ts'
 import { backSteps, holdBack, installSystemBack, type HistoryHost } from '../../src/shell/back.ts'
-import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { createHomeState, PAGE_IDS, type _HomeState, type PageId } from '../../src/shell/state.ts'
+import { quietEnv } from './quiet-env.ts'
 
 /**
  * A session history like a browser's: pushState drops the forward entries, and traversals
@@ -95,15 +95,7 @@ function screen(page: PageId, profile = false): _HomeState {
   const files = new MemoryFiles()
   const progress = profile ? { introSeen: true, province: TEHRAN, quota: FREE } : { introSeen: true }
   files.files.set('/p.json', new TextEncoder().encode(JSON.stringify(progress)))
-  const state = createHomeState(data, '/p.json', {
-    files,
-    channel: new ShareChannel(),
-    scheduler: { setInterval: () => 0, clearInterval: () => undefined },
-    lifecycle: { subscribe: () => () => undefined },
-    showMessage: () => undefined,
-    blurFocus: () => undefined,
-    confirm: async () => false,
-  })
+  const state = createHomeState(data, '/p.json', quietEnv(files))
   // The way each page is reached, so that the profile page has its saved copy.
   if (page === 'regions') state.openPage('report')
   state.openPage(page)

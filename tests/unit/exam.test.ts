@@ -5,9 +5,9 @@ import { sheetChips } from '../../src/pages/answer-sheet.ts'
 import { choose, clockText, keyAction, toggleFlag } from '../../src/pages/exam.ts'
 import { finish, retake } from '../../src/pages/finish.ts'
 import { answerSheet, closeSheet, sheet } from '../../src/pages/sheet.ts'
-import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { RESET_QUESTION, createHomeState } from '../../src/shell/state.ts'
+import { quietEnv } from './quiet-env.ts'
 
 const FILE = '/files/progress.json'
 const FREE = 'آزاد'
@@ -34,15 +34,7 @@ function setup(progress: Record<string, unknown>, answer = true) {
   const files = new MemoryFiles()
   files.files.set(FILE, new TextEncoder().encode(JSON.stringify({ introSeen: true, province: 'تهران', quota: FREE, version: 'v1', ...progress })))
   const confirm = vi.fn(async () => answer)
-  const state = createHomeState(data(), FILE, {
-    files,
-    channel: new ShareChannel(),
-    scheduler: { setInterval: () => 0, clearInterval: () => undefined },
-    lifecycle: { subscribe: () => () => undefined },
-    showMessage: () => undefined,
-    blurFocus: () => undefined,
-    confirm,
-  })
+  const state = createHomeState(data(), FILE, quietEnv(files, confirm))
   const saved = () => JSON.parse(new TextDecoder().decode(files.read(FILE))) as Record<string, unknown>
   return { state, confirm, saved }
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
 import type { ExamData, Question } from '../../src/score.ts'
-import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { RESET_QUESTION, createHomeState } from '../../src/shell/state.ts'
+import { quietEnv } from './quiet-env.ts'
 
 const FILE = '/files/progress.json'
 const FREE = 'آزاد'
@@ -33,15 +33,7 @@ function setup(answer: boolean) {
   const files = new MemoryFiles()
   files.files.set(FILE, new TextEncoder().encode(JSON.stringify(PROGRESS)))
   const confirm = vi.fn(async () => answer)
-  const state = createHomeState(data(), FILE, {
-    files,
-    channel: new ShareChannel(),
-    scheduler: { setInterval: () => 0, clearInterval: () => undefined },
-    lifecycle: { subscribe: () => () => undefined },
-    showMessage: () => undefined,
-    blurFocus: () => undefined,
-    confirm,
-  })
+  const state = createHomeState(data(), FILE, quietEnv(files, confirm))
   const fileText = () => new TextDecoder().decode(files.read(FILE))
   return { state, confirm, fileText }
 }
