@@ -160,6 +160,11 @@ export class _HomeState {
       this.quota = r.profile.quota
       if (this.introSeen) this.page = 'home'
     }
+    this.takeExam(r)
+  }
+
+  /** The exam's saved part (answers, flags, position, time), as far as the file has it. */
+  private takeExam(r: ReturnType<typeof restoreProgress>): void {
     if (r.answers) this.answers = r.answers
     if (r.flags) this.flags = new Set(r.flags)
     if (r.index !== undefined) this.index = r.index
@@ -178,10 +183,7 @@ export class _HomeState {
       this.province = r.profile.province
       this.quota = r.profile.quota
     }
-    if (r.answers) this.answers = r.answers
-    if (r.flags) this.flags = new Set(r.flags)
-    if (r.index !== undefined) this.index = r.index
-    if (r.seconds !== undefined) this.seconds = r.seconds
+    this.takeExam(r)
   }
 
   /** Call on the reactive proxy, so that ticks and notifications change tracked fields. */
