@@ -13,9 +13,20 @@ export function vuetifyName(role: SchemeRole): string {
   return role.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())
 }
 
+/**
+ * The roles Vuetify's components draw with. Vuetify turns every theme colour into variables and
+ * background, text and border classes at start-up; the scheme's other roles (containers,
+ * tertiary, fixed, outline…) are drawn by nothing of ours, and handing them over tripled that
+ * stylesheet and its cost on the first frame. They stay in the colour table.
+ */
+export const VUETIFY_ROLES: readonly SchemeRole[] = [
+  'primary', 'onPrimary', 'secondary', 'onSecondary', 'error', 'onError',
+  'background', 'onBackground', 'surface', 'onSurface', 'surfaceBright', 'surfaceVariant', 'onSurfaceVariant',
+]
+
 function schemeColors(): Record<string, string> {
   const colors: Record<string, string> = {}
-  for (const role of Object.keys(scheme) as SchemeRole[]) colors[vuetifyName(role)] = scheme[role]
+  for (const role of VUETIFY_ROLES) colors[vuetifyName(role)] = scheme[role]
   return colors
 }
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { OUTPUT, ROLES, colorTable, colorsModule } from '../../scripts/make-colors.ts'
 import { scheme } from '../../src/shell/colors.ts'
-import { lightTheme, vuetifyName } from '../../src/shell/theme.ts'
+import { lightTheme, VUETIFY_ROLES, vuetifyName } from '../../src/shell/theme.ts'
 
 describe('generated colour table', () => {
   it('is what the generator writes today', () => {
@@ -38,14 +38,16 @@ describe('light theme', () => {
     expect(colors[name]).toBe(value)
   })
 
-  it('hands every other role of the scheme to Vuetify as generated', () => {
+  it('hands the roles Vuetify draws with to it as generated, and no others', () => {
     const replaced = new Set(['primary', 'secondary', 'surface', 'background', 'surface-variant', 'on-surface-variant'])
-    for (const role of ROLES) {
+    for (const role of VUETIFY_ROLES) {
       const name = vuetifyName(role)
       if (!replaced.has(name)) expect(colors[name], name).toBe(scheme[role])
     }
-    expect(colors['on-primary-container']).toBe(scheme.onPrimaryContainer)
-    expect(colors['surface-container-highest']).toBe(scheme.surfaceContainerHighest)
+    expect(colors['on-primary']).toBe(scheme.onPrimary)
+    expect(colors['on-surface']).toBe(scheme.onSurface)
+    expect(colors['surface-light']).toBe(scheme.surfaceContainerHighest)
+    for (const role of ROLES.filter((r) => !VUETIFY_ROLES.includes(r))) expect(colors[vuetifyName(role)], role).toBeUndefined()
   })
 
   it('is light and raises the medium-emphasis opacity for contrast', () => {
