@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
+import { bootScript } from './scripts/boot-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { linkSettings } from './scripts/link-settings.ts'
 
@@ -10,6 +11,7 @@ export default defineConfig({
   base: './',
   plugins: [
     linkSettings(),
+    bootScript(),
     compileHints(),
     vue(),
     vuetify({ autoImport: true }),
@@ -34,11 +36,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
-    rolldownOptions: {
-      // The decode worker is a second entry under a fixed name: public/boot.js starts it.
-      input: { index: 'index.html', 'data-worker': 'src/data-worker.ts' },
-      output: { entryFileNames: (chunk) => (chunk.name === 'data-worker' ? 'assets/data-worker.js' : 'assets/[name]-[hash].js') },
-    },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },

@@ -1,7 +1,8 @@
-// Starts the data file's download and its decoding in a worker at once, while the bundle is
-// still on its way (see startData below), and watches start-up from outside the bundle: when the bundle's script fails to load or run, or
-// start-up has not finished 15 s after the page began loading, the splash gives way to a small
-// error screen. Its button loads the page afresh from the host, past the offline worker.
+// Inlined into the page's head at build time (scripts/boot-script.ts). Starts the data file's
+// download and decoding in a worker at once, while the bundle is still on its way (see startData
+// below), and watches start-up from outside the bundle: when the bundle's script fails to load or
+// run, or start-up has not finished 15 s after the page began loading, the splash gives way to a
+// small error screen. Its button loads the page afresh from the host, past the offline worker.
 ;(function () {
   'use strict'
   var LIMIT_MS = 15000
@@ -74,14 +75,14 @@
     show('start-up did not finish within ' + LIMIT_MS / 1000 + ' s')
   }, LIMIT_MS)
 
-  // The page fetches the data file (so it goes through the offline worker like any of the page's
-  // requests) and hands the response's body to the decode worker (src/data-worker.ts). The
-  // bundle takes the worker's one answer from window.nilvaData; null there means no worker could
-  // run, and the bundle fetches and decodes the file itself.
+  // The decode worker (src/data-worker.ts) fetches the data file itself, so its body never has
+  // to pass through this busy thread; a dedicated worker's requests go through the page's offline
+  // worker like the page's own. The bundle takes the worker's one answer from window.nilvaData;
+  // null there means no worker could run, and the bundle fetches and decodes the file itself.
   function startData() {
     var worker
     try {
-      worker = new Worker('assets/data-worker.js', { type: 'module' })
+      worker = new Worker('assets/data-worker.js')
     } catch {
       return Promise.resolve(null)
     }
@@ -95,23 +96,7 @@
         worker.terminate()
         resolve(null)
       }
-      fetch('assets/data.gz').then(function (response) {
-        var head = { failed: false, status: response.status, encoding: response.headers.get('Content-Encoding') }
-        try {
-          head.body = response.body
-          worker.postMessage(head, response.body ? [response.body] : [])
-        } catch {
-          // A browser that cannot hand a stream over hands the bytes over instead.
-          response.arrayBuffer().then(function (bytes) {
-            head.body = bytes
-            worker.postMessage(head, [bytes])
-          }, function (error) {
-            worker.postMessage({ failed: true, message: String(error && error.message) })
-          })
-        }
-      }, function (error) {
-        worker.postMessage({ failed: true, message: String(error && error.message) })
-      })
+      worker.postMessage({ page: document.baseURI })
     })
   }
 

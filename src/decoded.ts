@@ -15,10 +15,10 @@ export interface Failure {
 
 export type DecodeAnswer = { data: ExamData } | { failure: Failure }
 
-/** The response the page's fetch got, as public/boot.js hands it over: its body moves to the worker. */
-export type DataResponse =
-  | { failed: false; status: number; encoding: string | null; body: ReadableStream<Uint8Array> | ArrayBuffer | null }
-  | { failed: true; message: string }
+/** What the boot script asks of the decode worker: the page's address, which data addresses are relative to. */
+export interface DataRequest {
+  page: string
+}
 
 export function describeForPage(error: unknown): Failure {
   if (error instanceof DataFileError) {
@@ -65,7 +65,7 @@ export function packScores(data: ExamData): ArrayBuffer {
 
 declare global {
   interface Window {
-    /** Set by public/boot.js: the decode worker's answer, or null when no worker could run. */
+    /** Set by src/boot.js: the decode worker's answer, or null when no worker could run. */
     nilvaData?: Promise<DecodeAnswer | null>
   }
 }

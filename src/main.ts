@@ -8,7 +8,7 @@ import StartupError from './StartupError.vue'
 import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
-import { watchFirstFrame } from './shell/first-frame.ts'
+import { DATA_READY_MARK, watchFirstFrame } from './shell/first-frame.ts'
 import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
@@ -17,7 +17,7 @@ import { describeFailure, prepare } from './startup.ts'
 
 const root = document.documentElement
 
-/** The splash, or the watchdog's error screen (public/boot.js) when start-up was slow. */
+/** The splash, or the watchdog's error screen (src/boot.js) when start-up was slow. */
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
   document.getElementById('boot-error')?.remove()
@@ -80,6 +80,8 @@ async function main(): Promise<boolean> {
     app.use(createAppVuetify())
 
     const { data, progressFile } = await preparing
+    // For the start-up benchmark: what the first frame costs once the data is checked.
+    performance.mark(DATA_READY_MARK)
     Object.assign(props, { data: markRaw(data), progressFile })
     mountApp(app)
     watchFirstFrame()

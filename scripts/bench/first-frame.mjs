@@ -41,27 +41,17 @@ function firstFrame() {
 }
 
 // Put after the worker's first line (its compile hint); runs before the worker's own code. The
-// worker's CPU time is taken from the moment the response's body has fully arrived (waiting on
+// worker's CPU time is taken from the moment the data file's body has fully arrived (waiting on
 // the network is no work) to its answer: inflating, decoding, parsing, checking and packing.
 const SLOW_WORKER_PRELUDE = `
 const benchPost = self.postMessage.bind(self)
 let benchFrom = performance.now()
-self.addEventListener('message', (event) => {
-  benchFrom = performance.now()
-  const body = event.data && event.data.body
-  if (!(body instanceof ReadableStream)) return
-  const getReader = body.getReader.bind(body)
-  body.getReader = (...args) => {
-    const reader = getReader(...args)
-    const read = reader.read.bind(reader)
-    reader.read = async () => {
-      const chunk = await read()
-      if (chunk.done) benchFrom = performance.now()
-      return chunk
-    }
-    return reader
-  }
-}, { once: true })
+const benchRead = ReadableStreamDefaultReader.prototype.read
+ReadableStreamDefaultReader.prototype.read = async function (...args) {
+  const chunk = await benchRead.apply(this, args)
+  if (chunk.done) benchFrom = performance.now()
+  return chunk
+}
 self.postMessage = (message, transfer) => {
   const until = performance.now() + 3 * (performance.now() - benchFrom)
   while (performance.now() < until);

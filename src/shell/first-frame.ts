@@ -4,6 +4,8 @@
 // frames, which a paused clock would hold back.
 
 export const FIRST_FRAME_MARK = 'first-frame'
+/** Set when the data set is checked and the app about to be mounted. */
+export const DATA_READY_MARK = 'data-ready'
 
 let painted: () => void = () => undefined
 

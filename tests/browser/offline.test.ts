@@ -122,7 +122,7 @@ test.describe('with the offline worker', () => {
       return { names, kept, loaded, data: [...new Uint8Array(await response.arrayBuffer())] }
     })
     expect(names).toEqual(['someone-else', expect.stringMatching(/^workbox-precache-v2-/)])
-    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/boot.js', '/assets/data.gz', '/manifest.webmanifest', '/icons/icon-192.png', ...loaded]))
+    expect(kept).toEqual(expect.arrayContaining(['/index.html', '/assets/data-worker.js', '/assets/data.gz', '/manifest.webmanifest', '/icons/icon-192.png', ...loaded]))
     expect(loaded.some((path) => /^\/assets\/index-.+\.js$/.test(path))).toBe(true)
     expect(Buffer.from(data).equals(readFileSync(new URL('../../public/assets/data.gz', import.meta.url)))).toBe(true)
   })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { expect, removeShare, stubClipboard, test, waitReady } from './fixtures.ts'
@@ -124,12 +125,15 @@ test.describe('the locked-down page', () => {
   })
 })
 
-test('the built page carries the policy and runs no inline script', () => {
+test('the built page carries the policy and runs no inline script but the boot script, by its hash', () => {
   const html = readFileSync(new URL('../../dist/index.html', import.meta.url), 'utf8')
   const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code)
+  expect(inline).toHaveLength(1)
+  const hash = createHash('sha256').update(inline[0], 'utf8').digest('base64')
   expect(policy?.split(/;\s*/)).toEqual([
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' 'sha256-${hash}'`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
@@ -140,6 +144,6 @@ test('the built page carries the policy and runs no inline script', () => {
     "form-action 'none'",
   ])
   expect(html).not.toMatch(/unsafe-eval/)
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) expect(tag).toMatch(/\ssrc="/)
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) if (tag !== '<script>') expect(tag).toMatch(/\ssrc="/)
   expect(html).not.toMatch(/\son[a-z]+="/)
 })

@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
+import { BOOT_SCRIPT, inlineBootScript, scriptHash } from '../../scripts/boot-script.ts'
 import { linkSettingProblems } from '../../scripts/link-settings.ts'
 import { isPageStandIn, pageNamesOnly } from '../../src/sw/page-check.ts'
 
@@ -63,5 +65,33 @@ describe("the offline worker's check of a kept file", () => {
     ['the data file with no type', 'https://app.example/assets/data.gz', null, false],
   ])('%s is a stand-in: %s', (_, url, type, standIn) => {
     expect(isPageStandIn(url, type)).toBe(standIn)
+  })
+})
+
+describe('the boot script in the page', () => {
+  const html = readFileSync('index.html', 'utf8')
+  const code = readFileSync(BOOT_SCRIPT, 'utf8')
+  const policyOf = (page: string) => /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(page)![1]
+
+  it('is inlined, and the policy lets exactly that script run', () => {
+    const page = inlineBootScript(html, code)
+    expect(page).toContain(`<script>${code}</script>`)
+    expect(page).not.toContain('src="/src/boot.js"')
+    const scripts = policyOf(page).split('; ').find((d) => d.startsWith('script-src '))
+    expect(scripts).toBe(`script-src 'self' ${scriptHash(code)}`)
+  })
+
+  it("is the script whose hash the README's header policy names", () => {
+    const readme = readFileSync('README.md', 'utf8')
+    const header = /^Content-Security-Policy: (.*)$/m.exec(readme)![1]
+    expect(header).toBe(`${policyOf(inlineBootScript(html, code))}; frame-ancestors 'none'`)
+  })
+
+  it.each([
+    ['a page without the placeholder', html.replace('<script src="/src/boot.js"></script>', ''), code],
+    ['a page without the policy', html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ''), code],
+    ['a script that would end its element early', html, `${code}\n// </script>`],
+  ])('refuses %s', (_, page, script) => {
+    expect(() => inlineBootScript(page, script)).toThrow()
   })
 })
