@@ -11,11 +11,16 @@ export function compileHints(): Plugin {
     name: 'compile-hints',
     apply: 'build',
     enforce: 'post',
-    // After minifying, which drops comments.
-    generateBundle(_, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk') file.code = `${COMPILE_HINT}\n${file.code}`
-      }
+    // After minifying, which drops comments, and after every other plugin's own handler: Vite's
+    // preload helper puts its list of chunks at the very top of the entry chunk, and the hint
+    // only counts on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = `${COMPILE_HINT}\n${file.code}`
+        }
+      },
     },
   }
 }

@@ -33,11 +33,25 @@ if (typeof data === 'object') performance.mark('first-frame')
 `
 
 // Both pages stamp their first frame themselves (performance mark "first-frame"); the app's is
-// the frame after its app bar first has a size (src/shell/first-frame.ts).
-function firstFrame() {
+// the frame after its app bar first has a size (src/shell/first-frame.ts). The app also marks the
+// moment its data set is checked ("data-ready"), so the first frame's own cost shows apart.
+// Asked through DevTools' own evaluation: Playwright's waiting functions would first load its
+// helper script into the page, a few dozen milliseconds of the page's thread during the start.
+const FIRST_FRAME = `(() => {
   const [mark] = performance.getEntriesByName('first-frame')
-  if (mark) return { state: 'ready', at: mark.startTime }
+  const [data] = performance.getEntriesByName('data-ready')
+  if (mark) return { state: 'ready', at: mark.startTime, data: data ? data.startTime : null }
   return document.documentElement?.dataset.ready === 'error' ? { state: 'error' } : null
+})()`
+
+async function untilFirstFrame(cdp) {
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: FIRST_FRAME, returnByValue: true })
+    if (result.value) return result.value
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error('no first frame within 60 s')
 }
 
 // Put after the worker's first line (its compile hint); runs before the worker's own code. The
@@ -75,13 +89,13 @@ async function measure(browser, path, { slow = false } = {}) {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(BASE + path, { waitUntil: 'commit' })
-    const { state, at } = await (await page.waitForFunction(firstFrame, null, { polling: 50, timeout: 60_000 })).jsonValue()
+    const { state, at, data } = await untilFirstFrame(cdp)
     if (state === 'error') throw new Error(`${path || 'the app'} ended on its error screen`)
     // What was asked for before the first frame; the chunks prefetched when idle come later.
     const resources = await page.evaluate((frame) => performance.getEntriesByType('resource').filter((r) => r.startTime < frame).map((r) => ({
       url: r.name, bytes: r.encodedBodySize, decoded: r.decodedBodySize,
     })), at)
-    return { at, resources }
+    return { at, data, resources }
   } finally {
     await context.close()
   }
@@ -138,6 +152,8 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 const app = []
 const slowed = []
 const bare = []
+const mount = []
+const slowedMount = []
 let firstLoad = []
 try {
   // One unmeasured round warms the server and the disk; then the two pages take turns.
@@ -146,9 +162,12 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const run = await measure(browser, '')
     app.push(run.at)
+    mount.push(run.at - run.data)
     firstLoad = run.resources
     bare.push((await measure(browser, 'bench-bare.html')).at)
-    slowed.push((await measure(browser, '', { slow: true })).at)
+    const slowRun = await measure(browser, '', { slow: true })
+    slowed.push(slowRun.at)
+    slowedMount.push(slowRun.at - slowRun.data)
   }
 } finally {
   await browser.close()
@@ -162,6 +181,7 @@ console.log(`first frame, CPU ×${CPU_SLOWDOWN}, median of ${RUNS}:`)
 console.log(`  app                 ${appMs.toFixed(1)} ms   (runs: ${runs(app)})`)
 console.log(`  app, worker slowed  ${slowedMs.toFixed(1)} ms   (runs: ${runs(slowed)})`)
 console.log(`  bare decode         ${bareMs.toFixed(1)} ms   (runs: ${runs(bare)})`)
+console.log(`  data checked → first frame  ${median(mount).toFixed(1)} ms, worker slowed ${median(slowedMount).toFixed(1)} ms`)
 console.log(`  ratio               ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 console.log(`  ratio, worker slowed ${(slowedMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 

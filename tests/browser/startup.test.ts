@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { expect, gzipJson, serveData, smallData, test, waitReady } from './fixtures.ts'
 
@@ -127,6 +127,16 @@ test('the data file is decoded and checked in the decode worker, its score lists
     return Object.prototype.toString.call(model.national)
   })
   expect(handed).toBe('[object Float64Array]')
+})
+
+// V8 honours the hint only on a script's first line; Vite's preload helper once took that line.
+test('every script of the build starts with the compile hint, the decode worker included', () => {
+  const assets = new URL('../../dist/assets/', import.meta.url)
+  const scripts = readdirSync(assets).filter((name) => name.endsWith('.js'))
+  expect(scripts).toContain('data-worker.js')
+  for (const name of scripts) {
+    expect(readFileSync(new URL(name, assets), 'utf8').split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad')
+  }
 })
 
 test.describe('when the decode worker cannot run', () => {
