@@ -96,7 +96,6 @@
         worker.terminate()
         resolve(null)
       }
-      worker.postMessage({ page: document.baseURI })
     })
   }
 

@@ -15,11 +15,6 @@ export interface Failure {
 
 export type DecodeAnswer = { data: ExamData } | { failure: Failure }
 
-/** What the boot script asks of the decode worker: the page's address, which data addresses are relative to. */
-export interface DataRequest {
-  page: string
-}
-
 export function describeForPage(error: unknown): Failure {
   if (error instanceof DataFileError) {
     const kind = (Object.keys(DATA_ERRORS) as DataErrorKind[]).find((k) => error.constructor === DATA_ERRORS[k]) ?? 'DataFileError'
