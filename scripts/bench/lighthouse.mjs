@@ -19,6 +19,11 @@ const RTT_MS = 150
 const THROUGHPUT_KBPS = 1.6 * 1024
 /** Round trips no first load avoids: the connection, the page, then what the page asks for. */
 const FLOOR_ROUND_TRIPS = 3
+// The same preset applied in the browser (Lighthouse's devtools throttling): its latency per
+// request and throughput, adjusted as Lighthouse adjusts them. The page and its files, each a request.
+const APPLIED_RTT_MS = 562.5
+const APPLIED_KBPS = 1474.56
+const APPLIED_ROUND_TRIPS = 2
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -63,11 +68,11 @@ function serveDist() {
 }
 
 /** Runs the CLI in a child process: this one must stay free to serve the files. */
-async function runLighthouse(url, chromePath, out) {
+async function runLighthouse(url, chromePath, out, extra = []) {
   const cli = new URL('../../node_modules/lighthouse/cli/index.js', import.meta.url).pathname
   const child = spawn(process.execPath, [
     cli, url, '--quiet', '--only-categories=performance', '--output=json', `--output-path=${out}`,
-    '--chrome-flags=--headless=new --no-sandbox',
+    '--chrome-flags=--headless=new --no-sandbox', ...extra,
   ], { env: { ...process.env, CHROME_PATH: chromePath }, stdio: ['ignore', 'ignore', 'inherit'] })
   const status = await new Promise((resolve, reject) => {
     child.on('error', reject)
@@ -100,6 +105,7 @@ const server = await serveDist()
 const url = `http://127.0.0.1:${server.address().port}/`
 const dir = mkdtempSync(join(tmpdir(), 'lighthouse-'))
 const runs = []
+const applied = []
 try {
   for (let i = 0; i < RUNS; i++) {
     const report = await runLighthouse(url, chromePath, join(dir, `run-${i}.json`))
@@ -110,6 +116,13 @@ try {
       script: scripting?.duration ?? 0,
       bytes: firstLoadBytes(report),
     })
+  }
+  // Lighthouse's simulation rebuilds the load from the requests it can chain to the page; a
+  // request the decode worker makes is outside that chain, so the simulated LCP may not wait for
+  // the data file at all. The same preset applied to the browser itself shows what a user sees.
+  for (let i = 0; i < RUNS; i++) {
+    const report = await runLighthouse(url, chromePath, join(dir, `applied-${i}.json`), ['--throttling-method=devtools'])
+    applied.push({ lcp: report.audits['largest-contentful-paint'].numericValue, bytes: firstLoadBytes(report) })
   }
 } finally {
   server.close()
@@ -126,5 +139,9 @@ console.log(`  first load          ${(bytes / 1024).toFixed(1)} KB sent before t
 console.log(`  transfer floor      ${floor.toFixed(0)} ms   (${FLOOR_ROUND_TRIPS} × ${RTT_MS} ms + bytes at ${THROUGHPUT_KBPS} Kbit/s)`)
 console.log(`  LCP                 ${lcp.toFixed(0)} ms   (runs: ${list('lcp')})`)
 console.log(`  LCP / floor         ${(lcp / floor).toFixed(2)}   (aim: at most 1.15)`)
+const appliedLcp = median(applied.map((r) => r.lcp))
+// Applied throttling adds Lighthouse's own latency to every request (its "adjusted" figures).
+const appliedFloor = APPLIED_ROUND_TRIPS * APPLIED_RTT_MS + (median(applied.map((r) => r.bytes)) * 8) / APPLIED_KBPS / 1.024
+console.log(`  applied throttling: LCP ${appliedLcp.toFixed(0)} ms (runs: ${applied.map((r) => r.lcp.toFixed(0)).join(', ')}), floor ${appliedFloor.toFixed(0)} ms, LCP / floor ${(appliedLcp / appliedFloor).toFixed(2)}`)
 console.log(`  total blocking time ${tbt.toFixed(0)} ms   (runs: ${list('tbt')})   (aim: at most 200 ms)`)
 console.log(`  script evaluation   ${median(runs.map((r) => r.script)).toFixed(0)} ms   (runs: ${list('script')})`)
