@@ -16,7 +16,7 @@ export const reviewState = reactive({
   question: null as number | null,
   /** Grows with every opening, so each one starts with all rows in their first state. */
   serial: 0,
-  /** True while ReviewSheet is mounted, i.e. while the screen exists. */
+  /** True while the screen that draws ReviewSheet exists (Home sets it, before the sheet's chunk may have come). */
   hosted: false,
 })
 

@@ -57,8 +57,9 @@ export function useReturnFocus(isOpen: () => boolean): void {
         active.closest('.v-overlay:not(.v-overlay--active)') !== null
       if (target?.isConnected && left) target.focus({ preventScroll: true })
     },
-    // Before the overlay renders and takes the focus.
-    { flush: 'sync' },
+    // Before the overlay renders and takes the focus; at once for an overlay drawn already open
+    // (one asked for before its code had arrived), whose opener still has the focus.
+    { flush: 'sync', immediate: true },
   )
   onBeforeUnmount(stop)
 }
