@@ -193,6 +193,8 @@ const fetched = firstLoad.map((r) => {
   const path = join(DIST, decodeURIComponent(new URL(r.url).pathname))
   return { kind: kindOf(r.url), raw: r.decoded, gzip: sizes(path).gzip }
 })
+// The decode worker fetches the data file, outside the page's own list of requests.
+if (!fetched.some((r) => r.kind === 'data')) fetched.push({ kind: 'data', ...sizes(join(DIST, 'assets/data.gz')) })
 const totals = table(fetched)
 const scriptAndStyle = (totals.JS?.gzip ?? 0) + (totals.CSS?.gzip ?? 0)
 console.log(`  JS + CSS   ${kb(scriptAndStyle)} gzip   (aim: under 150 KB)`)
