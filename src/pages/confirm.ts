@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 export const confirmState = reactive({
   open: false,
   message: '',
-  /** True while ConfirmDialog is mounted, i.e. while the screen exists. */
+  /** True while the screen that draws ConfirmDialog exists (Home sets it, before the dialog's chunk may have come). */
   hosted: false,
 })
 

@@ -25,7 +25,7 @@ export const NO_APP_MESSAGE = 'برنامهٔ مناسب پیدا نشد'
 
 /**
  * The manual-copy dialog, drawn by ManualCopyDialog inside the screen. `hosted` is true while
- * that dialog is mounted, i.e. while the screen exists.
+ * the screen exists (Home sets it, before the dialog's chunk may have come).
  */
 export const manualCopy = reactive({ open: false, hosted: false })
 

@@ -145,3 +145,28 @@ for (const explanations of [undefined, null]) {
     await expect(button(page, REVIEW)).toHaveCount(0)
   })
 }
+
+// The review sheet and the reset confirmation come from chunks of their own, fetched after the
+// first frame: a tap before a chunk had arrived used to be dropped.
+for (const [name, chunk, opener, overlay] of [
+  ['the review', /\/assets\/ReviewSheet-[^/]+\.js$/, REVIEW, (page: Page) => page.getByRole('dialog', { name: 'کلید و پاسخ‌های تشریحی نیلوا' })],
+  ['the reset question', /\/assets\/ConfirmDialog-[^/]+\.js$/, CLEAR, (page: Page) => page.getByRole('dialog').filter({ hasText: RESET_QUESTION })],
+] as const) {
+  test(`${name}, asked for before its chunk has arrived, opens when it does and gives the focus back`, async ({ page }) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(chunk, async (route) => {
+      await held
+      await route.continue()
+    })
+    await start(page, exam({ answers: someAnswers }))
+    await button(page, opener).focus()
+    await page.keyboard.press('Enter')
+    await expect(overlay(page)).toHaveCount(0)
+    release()
+    await expect(overlay(page)).toBeVisible()
+    await page.keyboard.press('Escape')
+    await expect(overlay(page)).toBeHidden()
+    await expect(button(page, opener)).toBeFocused()
+  })
+}

@@ -161,26 +161,3 @@ test('dragging the header down far enough closes the sheet; a short drag does no
   await expect(sheet(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('رتبه یاب نیلوا')
 })
-
-// The sheet comes from a chunk of its own, fetched after the first frame: a tap before it has
-// arrived used to be dropped.
-test('a review asked for before the sheet has arrived opens when it does, and gives the focus back', async ({ page }) => {
-  let release: () => void = () => undefined
-  const held = new Promise<void>((resolve) => (release = resolve))
-  await page.route(/\/assets\/ReviewSheet-[^/]+\.js$/, async (route) => {
-    await held
-    await route.continue()
-  })
-  await setProgress(page, PROFILE)
-  await page.goto('./')
-  expect(await waitReady(page)).toBe('app')
-  const opener = page.getByRole('button', { name: 'مرور پاسخ‌های آزمون و کلید تشریحی' })
-  await opener.focus()
-  await page.keyboard.press('Enter')
-  await expect(sheet(page)).toHaveCount(0)
-  release()
-  await expect(sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')).toBeVisible()
-  await page.keyboard.press('Escape')
-  await expect(sheet(page)).toBeHidden()
-  await expect(opener).toBeFocused()
-})
