@@ -140,6 +140,9 @@ try {
   await page.locator('html[data-ready="app"]').waitFor({ state: 'attached', timeout: 60_000 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
 
+  // What is drawn after the first frame (the dialogs and snack bars, from their own chunks) is
+  // not the tick's doing: it settles before the window starts.
+  for (let i = 0; i < 2; i++) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })))
   const home = await tickCost(page, cdp)
   await page.getByRole('button', { name: /^ادامهٔ آزمون/ }).tap()
   await page.getByRole('radiogroup').waitFor()
