@@ -8,8 +8,8 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { gunzipSync } from 'node:zlib'
-import { deepProblems, pathTo, type Problem } from '../src/data-check.ts'
-import { DataFileError, DataTooLargeError, INFLATED_LIMIT, looksGzip, NotGzipError, parseDataText, TOO_LARGE_DETAIL } from '../src/score.ts'
+import { deepProblems, pathTo, type Problem } from '../src/engine/data-check.ts'
+import { DataFileError, DataTooLargeError, INFLATED_LIMIT, looksGzip, NotGzipError, parseDataText, TOO_LARGE_DETAIL } from '../src/engine/score.ts'
 
 /**
  * gzip (every member, at most `INFLATED_LIMIT` bytes, as the app reads it) → strict UTF-8 →

@@ -9,8 +9,8 @@ import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import type { ExamData, Forecast, Question, Year, YearModel } from '../src/score.ts'
-import { toPersian } from '../src/shell/digits.ts'
+import type { ExamData, Forecast, Question, Year, YearModel } from '../src/engine/score.ts'
+import { toPersian } from '../src/engine/digits.ts'
 
 export const DEMO_SEED = 1405
 

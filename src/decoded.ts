@@ -1,6 +1,6 @@
 // What the decode worker (src/data-worker.ts) hands the page: the checked data set, its long
 // score lists packed as views into one transferred buffer, or the failure that stopped it.
-import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, type ExamData, type ScoreList } from './score.ts'
+import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, type ExamData, type ScoreList } from './engine/score.ts'
 
 /** The failures the error screen tells apart, by a name that survives minifying. */
 const DATA_ERRORS = { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error }

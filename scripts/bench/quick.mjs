@@ -26,7 +26,7 @@ async function engineScript() {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: true, lib: { entry: 'src/score.ts', formats: ['iife'], name: 'Engine', fileName: 'engine' } },
+    build: { write: false, minify: true, lib: { entry: 'src/engine/score.ts', formats: ['iife'], name: 'Engine', fileName: 'engine' } },
   })
   return (Array.isArray(result) ? result[0] : result).output[0].code
 }

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import process from 'node:process'
 import { gunzipSync } from 'node:zlib'
-import { Scores, roundHalfAway, type ExamData } from '../../src/score.ts'
+import { Scores, roundHalfAway, type ExamData } from '../../src/engine/score.ts'
 
 const AIM = 3
 const COUNT_SETS = 256

@@ -1,7 +1,7 @@
 // Finishing the in-app exam and taking it again.
 
-import { grade } from '../score.ts'
-import { toPersian } from '../shell/digits.ts'
+import { grade } from '../engine/score.ts'
+import { toPersian } from '../engine/digits.ts'
 import { QUESTION_COUNT } from '../shell/progress.ts'
 import type { _HomeState } from '../shell/state.ts'
 

@@ -1,6 +1,6 @@
 // The progress file's bytes: compact UTF-8 JSON out, and back in only what the data still allows.
 
-import type { ExamData, Json } from '../score.ts'
+import type { ExamData, Json } from '../engine/score.ts'
 
 export const QUESTION_COUNT = 135
 

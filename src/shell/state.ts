@@ -2,9 +2,9 @@
 // exam clock and the navigation between pages.
 
 import { markRaw, reactive, toRaw } from 'vue'
-import { Scores, type ExamData } from '../score.ts'
+import { Scores, type ExamData } from '../engine/score.ts'
 import type { ShareChannel } from './channel.ts'
-import { toPersian } from './digits.ts'
+import { toPersian } from '../engine/digits.ts'
 import { FileSystemError, type FileStore } from './files.ts'
 import type { Lifecycle, LifecycleSource } from './host.ts'
 import { QUESTION_COUNT, encodeProgress, restoreProgress } from './progress.ts'

@@ -4,7 +4,7 @@
 // of OVERLAYS.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { toPersian } from '../../src/shell/digits.ts'
+import { toPersian } from '../../src/engine/digits.ts'
 import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { grade, type ExamData } from '../../src/score.ts'
+import { grade, type ExamData } from '../../src/engine/score.ts'
 import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as unknown as ExamData & { version: string }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { Scores, type ExamData } from '../../src/score.ts'
+import { Scores, type ExamData } from '../../src/engine/score.ts'
 import { demoData, expect, serveData, setProgress, test, waitReady } from './fixtures.ts'
 
 const data = demoData() as unknown as ExamData

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { Scores, type ExamData, type YearResult } from '../../src/score.ts'
-import { toPersian } from '../../src/shell/digits.ts'
+import { Scores, type ExamData, type YearResult } from '../../src/engine/score.ts'
+import { toPersian } from '../../src/engine/digits.ts'
 import { demoData, expect, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
 
 const QUOTA = 'آزاد'

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
-import { Admission, predictionTexts, Scores, type ExamData } from '../../src/score.ts'
-import { toPersian } from '../../src/shell/digits.ts'
+import { Admission, predictionTexts, Scores, type ExamData } from '../../src/engine/score.ts'
+import { toPersian } from '../../src/engine/digits.ts'
 import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
 
 /** [correct, wrong] per subject; the blank count follows. */

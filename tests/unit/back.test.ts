@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { markRaw } from 'vue'
-import type { ExamData } from '../../src/score.ts'
+import type { ExamData } from '../../src/engine/score.ts'
 import { backSteps, holdBack, installSystemBack, type HistoryHost } from '../../src/shell/back.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { createHomeState, PAGE_IDS, type _HomeState, type PageId } from '../../src/shell/state.ts'

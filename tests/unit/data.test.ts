@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { deepProblems, structuralProblems } from '../../src/data-check.ts'
+import { deepProblems, structuralProblems } from '../../src/engine/data-check.ts'
 import {
   DataFileError,
   MalformedDataError,
@@ -20,7 +20,7 @@ import {
   subjectOf,
   type ExamData,
   type YearModel,
-} from '../../src/score.ts'
+} from '../../src/engine/score.ts'
 import { integerLiteralProblems, readDataFile } from '../../scripts/check-data.ts'
 import { DEFAULT_OUTPUT, DEMO_SEED, buildDemoData, encodeDemoData } from '../../scripts/make-demo-data.ts'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { describeForPage, failureOf, packScores, takeDecoded } from '../../src/decoded.ts'
-import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, Scores, type ExamData } from '../../src/score.ts'
+import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, Scores, type ExamData } from '../../src/engine/score.ts'
 import { FolderError, describeFailure } from '../../src/startup.ts'
 import { buildDemoData } from '../../scripts/make-demo-data.ts'
 

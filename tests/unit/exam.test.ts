@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
-import { grade, type ExamData, type Question } from '../../src/score.ts'
+import { grade, type ExamData, type Question } from '../../src/engine/score.ts'
 import { sheetChips } from '../../src/pages/answer-sheet.ts'
 import { choose, clockText, keyAction, toggleFlag } from '../../src/pages/exam.ts'
 import { finish, retake } from '../../src/pages/finish.ts'

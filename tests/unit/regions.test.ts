@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { provinceOrder } from '../../src/pages/regions.ts'
-import type { YearResult } from '../../src/score.ts'
+import type { YearResult } from '../../src/engine/score.ts'
 
 const NAMES = ['الف', 'ب', 'پ', 'ت', 'ث']
 

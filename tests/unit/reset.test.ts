@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { markRaw } from 'vue'
-import type { ExamData, Question } from '../../src/score.ts'
+import type { ExamData, Question } from '../../src/engine/score.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import { RESET_QUESTION, createHomeState } from '../../src/shell/state.ts'
 import { quietEnv } from './quiet-env.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { ExamData, Question } from '../../src/score.ts'
+import type { ExamData, Question } from '../../src/engine/score.ts'
 import { answerConfirm, confirm, confirmState } from '../../src/pages/confirm.ts'
 import { closeReview, hasExplanations, keyLine, review, reviewState } from '../../src/pages/review.ts'
 

@@ -18,8 +18,8 @@ import {
   type Question,
   type YearModel,
   type YearResult,
-} from '../../src/score.ts'
-import { twoDecimals } from '../../src/shell/digits.ts'
+} from '../../src/engine/score.ts'
+import { twoDecimals } from '../../src/engine/digits.ts'
 
 const ZWNJ = '\u200c'
 const FREE = 'آزاد'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toLatin, toPersian, twoDecimals } from '../../src/shell/digits.ts'
+import { toLatin, toPersian, twoDecimals } from '../../src/engine/digits.ts'
 import { MissingHandlerError, PlatformError, ShareChannel } from '../../src/shell/channel.ts'
 import { FileSystemError, LocalStorageFiles, MemoryFiles, type FileStore } from '../../src/shell/files.ts'
 import { browserLifecycle, installBrowserHost, type Lifecycle } from '../../src/shell/host.ts'

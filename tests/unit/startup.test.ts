@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DataFileError, DataTooLargeError, INFLATED_LIMIT, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error } from '../../src/score.ts'
+import { DataFileError, DataTooLargeError, INFLATED_LIMIT, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error } from '../../src/engine/score.ts'
 import { MissingHandlerError, PlatformError, ShareChannel } from '../../src/shell/channel.ts'
 import { FileSystemError, MemoryFiles } from '../../src/shell/files.ts'
 import { DATA_URL, FolderError, describeFailure, prepare, type StartupEnv } from '../../src/startup.ts'

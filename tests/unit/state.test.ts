@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computed, isReactive, markRaw } from 'vue'
-import type { ExamData, Question } from '../../src/score.ts'
+import type { ExamData, Question } from '../../src/engine/score.ts'
 import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import type { Lifecycle, LifecycleSource } from '../../src/shell/host.ts'

@@ -2,7 +2,7 @@
 // Pure TypeScript: no Vue, no DOM, so it runs the same in the browser and under Node.
 
 import { structuralProblems } from './data-check.ts'
-import { toPersian } from './shell/digits.ts'
+import { toPersian } from './digits.ts'
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
