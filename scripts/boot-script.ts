@@ -1,17 +1,17 @@
-// Build step for the first moments of a start: the boot script (src/boot.js) goes into the page
+// Build step for the first moments of a start: the boot script (src/startup/boot.js) goes into the page
 // itself, so the data file's download starts as the page is parsed rather than one round trip
 // later, and the page's Content-Security-Policy lets exactly that script run by its hash. The
-// decode worker it starts (src/data-worker.ts) is built as one file with nothing to import, so it
+// decode worker it starts (src/startup/data-worker.ts) is built as one file with nothing to import, so it
 // is running by the time the data file arrives, under a name that does not change.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { build, type Plugin } from 'vite'
 import { COMPILE_HINT } from './compile-hints.ts'
 
-export const BOOT_SCRIPT = 'src/boot.js'
-export const WORKER_ENTRY = 'src/data-worker.ts'
+export const BOOT_SCRIPT = 'src/startup/boot.js'
+export const WORKER_ENTRY = 'src/startup/data-worker.ts'
 export const WORKER_FILE = 'assets/data-worker.js'
-const PLACEHOLDER = '<script src="/src/boot.js"></script>'
+const PLACEHOLDER = '<script src="/src/startup/boot.js"></script>'
 
 export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`

@@ -4,7 +4,7 @@ import 'vuetify/styles/core'
 import './shell/styles.css'
 import { createApp, markRaw, type App as VueApp } from 'vue'
 import App from './App.vue'
-import StartupError from './StartupError.vue'
+import StartupError from './startup/StartupError.vue'
 import { ShareChannel } from './shell/channel.ts'
 import { LocalStorageFiles } from './shell/files.ts'
 import { installBrowserHost } from './shell/host.ts'
@@ -12,12 +12,12 @@ import { DATA_READY_MARK, watchFirstFrame } from './shell/first-frame.ts'
 import { prefetchWhenIdle } from './shell/lazy.ts'
 import { createAppVuetify } from './shell/vuetify.ts'
 import { watchForUpdates } from './shell/update.ts'
-import { takeDecoded } from './decoded.ts'
-import { describeFailure, prepare } from './startup.ts'
+import { takeDecoded } from './startup/decoded.ts'
+import { describeFailure, prepare } from './startup/startup.ts'
 
 const root = document.documentElement
 
-/** The splash, or the watchdog's error screen (src/boot.js) when start-up was slow. */
+/** The splash, or the watchdog's error screen (src/startup/boot.js) when start-up was slow. */
 function removeSplash(): void {
   document.getElementById('splash')?.remove()
   document.getElementById('boot-error')?.remove()

@@ -11,7 +11,7 @@ export type Question = [string, string | null, string | null, string | null, str
 
 /**
  * A sorted list of scores: an array as parsed, or a view into the buffer the decode worker
- * hands over (src/decoded.ts), so nothing may treat it as an array.
+ * hands over (src/startup/decoded.ts), so nothing may treat it as an array.
  */
 export type ScoreList = ArrayLike<number>
 

@@ -1,5 +1,5 @@
 // Loading the page afresh from the host: the offline worker and its caches go first, so a
-// build that cannot start is not served again from them (src/boot.js does the same).
+// build that cannot start is not served again from them (src/startup/boot.js does the same).
 
 /** The offline worker's caches (Workbox's), and those of the worker before it. */
 const isWorkerCache = (name: string) => name.startsWith('workbox-') || name.startsWith('nilva-rank-')

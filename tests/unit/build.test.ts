@@ -76,7 +76,7 @@ describe('the boot script in the page', () => {
   it('is inlined, and the policy lets exactly that script run', () => {
     const page = inlineBootScript(html, code)
     expect(page).toContain(`<script>${code}</script>`)
-    expect(page).not.toContain('src="/src/boot.js"')
+    expect(page).not.toContain('src="/src/startup/boot.js"')
     const scripts = policyOf(page).split('; ').find((d) => d.startsWith('script-src '))
     expect(scripts).toBe(`script-src 'self' ${scriptHash(code)}`)
   })
@@ -88,7 +88,7 @@ describe('the boot script in the page', () => {
   })
 
   it.each([
-    ['a page without the placeholder', html.replace('<script src="/src/boot.js"></script>', ''), code],
+    ['a page without the placeholder', html.replace('<script src="/src/startup/boot.js"></script>', ''), code],
     ['a page without the policy', html.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ''), code],
     ['a script that would end its element early', html, `${code}\n// </script>`],
   ])('refuses %s', (_, page, script) => {

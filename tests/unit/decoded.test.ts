@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { describeForPage, failureOf, packScores, takeDecoded } from '../../src/decoded.ts'
+import { describeForPage, failureOf, packScores, takeDecoded } from '../../src/startup/decoded.ts'
 import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, Scores, type ExamData } from '../../src/engine/score.ts'
-import { FolderError, describeFailure } from '../../src/startup.ts'
+import { FolderError, describeFailure } from '../../src/startup/startup.ts'
 import { buildDemoData } from '../../scripts/make-demo-data.ts'
 
 /** What the worker's failure turns into on the page, through the structured clone. */

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { DataFileError, DataTooLargeError, INFLATED_LIMIT, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error } from '../../src/engine/score.ts'
 import { MissingHandlerError, PlatformError, ShareChannel } from '../../src/shell/channel.ts'
 import { FileSystemError, MemoryFiles } from '../../src/shell/files.ts'
-import { DATA_URL, FolderError, describeFailure, prepare, type StartupEnv } from '../../src/startup.ts'
+import { DATA_URL, FolderError, describeFailure, prepare, type StartupEnv } from '../../src/startup/startup.ts'
 import { buildDemoData, encodeDemoData } from '../../scripts/make-demo-data.ts'
 
 let json: Uint8Array

@@ -1,6 +1,6 @@
-// What the decode worker (src/data-worker.ts) hands the page: the checked data set, its long
+// What the decode worker (src/startup/data-worker.ts) hands the page: the checked data set, its long
 // score lists packed as views into one transferred buffer, or the failure that stopped it.
-import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, type ExamData, type ScoreList } from './engine/score.ts'
+import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, type ExamData, type ScoreList } from '../engine/score.ts'
 
 /** The failures the error screen tells apart, by a name that survives minifying. */
 const DATA_ERRORS = { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error }
@@ -60,7 +60,7 @@ export function packScores(data: ExamData): ArrayBuffer {
 
 declare global {
   interface Window {
-    /** Set by src/boot.js: the decode worker's answer, or null when no worker could run. */
+    /** Set by src/startup/boot.js: the decode worker's answer, or null when no worker could run. */
     nilvaData?: Promise<DecodeAnswer | null>
   }
 }

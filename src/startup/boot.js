@@ -75,7 +75,7 @@
     show('start-up did not finish within ' + LIMIT_MS / 1000 + ' s')
   }, LIMIT_MS)
 
-  // The decode worker (src/data-worker.ts) fetches the data file itself, so its body never has
+  // The decode worker (data-worker.ts beside this file) fetches the data file itself, so its body never has
   // to pass through this busy thread; a dedicated worker's requests go through the page's offline
   // worker like the page's own. The bundle takes the worker's one answer from window.nilvaData;
   // null there means no worker could run, and the bundle fetches and decodes the file itself.

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-// The decode worker, started by the boot script (src/boot.js) as the page is parsed: it fetches
+// The decode worker, started by the boot script (src/startup/boot.js) as the page is parsed: it fetches
 // the data file and inflates, decodes, parses and checks it while the bundle loads, off the page's
 // thread, which the body never crosses. The page gets the data set or the failure, once.
 import { describeForPage, packScores, type DecodeAnswer } from './decoded.ts'

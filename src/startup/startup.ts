@@ -1,9 +1,9 @@
 // The start-up steps between creating the platform objects and attaching the app: read and
 // decode the data file, ask for the progress folder and create it. Each step waits for the
 // one before; any failure ends start-up.
-import { concatBytes, DataFileError, DataTooLargeError, decodeData, INFLATED_LIMIT, TOO_LARGE_DETAIL, type ExamData } from './engine/score.ts'
-import type { ShareChannel } from './shell/channel.ts'
-import { FileSystemError, type FileStore } from './shell/files.ts'
+import { concatBytes, DataFileError, DataTooLargeError, decodeData, INFLATED_LIMIT, TOO_LARGE_DETAIL, type ExamData } from '../engine/score.ts'
+import type { ShareChannel } from '../shell/channel.ts'
+import { FileSystemError, type FileStore } from '../shell/files.ts'
 
 export const DATA_URL = 'assets/data.gz'
 
