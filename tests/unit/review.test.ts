@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ExamData, Question } from '../../src/engine/score.ts'
-import { answerConfirm, confirm, confirmState } from '../../src/pages/confirm.ts'
+import { answerConfirm, confirm, confirmState } from '../../src/shell/elements/confirm.ts'
 import { closeReview, hasExplanations, keyLine, review, reviewState } from '../../src/pages/review.ts'
 
 function data(extra: Partial<ExamData> = {}): ExamData {

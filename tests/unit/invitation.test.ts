@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ShareChannel, type ShareMethod } from '../../src/shell/channel.ts'
 import { messageState, setScreenAlive } from '../../src/shell/elements/message.ts'
-import { installLink } from '../../src/pages/links.ts'
-import {
-  closeManualCopy,
-  COPIED_MESSAGE,
-  invitationText,
-  invite,
-  manualCopy,
-  NO_APP_MESSAGE,
-  openLink,
-} from '../../src/pages/share.ts'
+import { closeManualCopy, COPIED_MESSAGE, invitationText, invite, manualCopy } from '../../src/shell/invitation.ts'
+import { installLink, NO_APP_MESSAGE, openLink } from '../../src/shell/links.ts'
 
 /** A channel whose handlers record what they were given. */
 function channel(handlers: Partial<Record<ShareMethod, (argument: unknown) => unknown>>) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ShareChannel } from '../../src/shell/channel.ts'
 import { messageState, setScreenAlive } from '../../src/shell/elements/message.ts'
-import { CAPTURE_ATTRIBUTE, export as exportCard, IMAGE_FAILED_MESSAGE } from '../../src/pages/share.ts'
+import { CAPTURE_ATTRIBUTE, export as exportCard, IMAGE_FAILED_MESSAGE } from '../../src/pages/report/picture.ts'
 
 function target() {
   const calls: unknown[] = []

@@ -1,84 +1,7 @@
-// Reaching outside the app: the invitation (shared, else copied, else shown for copying by hand)
-// and opening the maker's addresses. Nothing here changes the screen's state or saves.
+// The score card as a picture: captured as shown, 1080 pixels wide, and handed to the share sheet.
 
-import { reactive } from 'vue'
-import { MissingHandlerError, PlatformError, type ShareChannel } from '../shell/channel.ts'
-import { showMessage } from '../shell/elements/message.ts'
-import { installLink } from './links.ts'
-
-/** What these operations need of the screen's state. */
-export interface ShareTarget {
-  readonly channel: ShareChannel
-}
-
-export const invitationText = [
-  'سلام',
-  'وقت بخیر',
-  'موسسه آموزش عالی نیلوا نرم افزار تخمین رتبه مرکزوکلا رو منتشر کرده',
-  'من استفاده کردم و نتیجه آزمون مرکزوکلا رو برام مشخص کرد',
-  'تو هم نصب کن و استفاده کن',
-  installLink,
-].join('\n\n')
-
-export const COPIED_MESSAGE = 'متن دعوت و لینک نصب کپی شد. آن را در پیام‌رسان خود جای‌گذاری کنید.'
-export const NO_APP_MESSAGE = 'برنامهٔ مناسب پیدا نشد'
-
-/**
- * The manual-copy dialog, drawn by ManualCopyDialog inside the screen. `hosted` is true while
- * the screen exists (Home sets it, before the dialog's chunk may have come).
- */
-export const manualCopy = reactive({ open: false, hosted: false })
-
-const closedWaiters: (() => void)[] = []
-
-/** Closes the manual-copy dialog and lets whoever opened it go on. */
-export function closeManualCopy(): void {
-  manualCopy.open = false
-  for (const done of closedWaiters.splice(0)) done()
-}
-
-function showManualCopy(): Promise<void> {
-  manualCopy.open = true
-  return new Promise((resolve) => closedWaiters.push(resolve))
-}
-
-async function putOnClipboard(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text)
-    return true
-  } catch {
-    // No clipboard at all counts as a refusal too.
-    return false
-  }
-}
-
-/** The clipboard road of `invite`; when the clipboard refuses, the text is shown for copying. */
-export async function copyInvitation(): Promise<void> {
-  if (await putOnClipboard(invitationText)) {
-    showMessage(COPIED_MESSAGE)
-  } else if (manualCopy.hosted) {
-    await showManualCopy()
-  }
-}
-
-/** Hands the invitation to the system's share sheet, or copies it when there is none. */
-export async function invite(state: ShareTarget): Promise<void> {
-  try {
-    await state.channel.invoke('invite', invitationText)
-  } catch (e) {
-    if (!(e instanceof PlatformError || e instanceof MissingHandlerError)) throw e
-    await copyInvitation()
-  }
-}
-
-/** Asks the native side to open `address`; an address that does not parse fails the same way. */
-export async function openLink(state: ShareTarget, address: string): Promise<void> {
-  try {
-    await state.channel.invoke('open', new URL(address).href)
-  } catch {
-    showMessage(NO_APP_MESSAGE)
-  }
-}
+import type { ShareChannel } from '../../shell/channel.ts'
+import { showMessage } from '../../shell/elements/message.ts'
 
 export const IMAGE_FAILED_MESSAGE = 'ساخت یا اشتراک تصویر ممکن نشد'
 
@@ -86,7 +9,8 @@ export const IMAGE_FAILED_MESSAGE = 'ساخت یا اشتراک تصویر مم�
 export const IMAGE_WIDTH = 1080
 
 /** What `export` needs of the screen's state: the channel, and the key the score card carries. */
-export interface CardTarget extends ShareTarget {
+export interface CardTarget {
+  readonly channel: ShareChannel
   readonly cardKey: string
 }
 
