@@ -1,7 +1,7 @@
 // What the exam page does to the state: the clock's text, choosing an option, flagging.
 
-import { toPersian } from '../engine/digits.ts'
-import type { _HomeState } from '../shell/state.ts'
+import { toPersian } from '../../engine/digits.ts'
+import type { _HomeState } from '../../shell/state.ts'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

@@ -1,9 +1,9 @@
 // Finishing the in-app exam and taking it again.
 
-import { grade } from '../engine/score.ts'
-import { toPersian } from '../engine/digits.ts'
-import { QUESTION_COUNT } from '../shell/progress.ts'
-import type { _HomeState } from '../shell/state.ts'
+import { grade } from '../../engine/score.ts'
+import { toPersian } from '../../engine/digits.ts'
+import { QUESTION_COUNT } from '../../shell/progress.ts'
+import type { _HomeState } from '../../shell/state.ts'
 
 /** Asks every time, even with nothing left unanswered; then grades and opens the report card. */
 export async function finish(state: _HomeState): Promise<void> {

@@ -1,7 +1,7 @@
 // The answer sheet's content: per subject, one chip per question, coloured by its state.
 
-import { subjectName, subjectOf, type ExamData } from '../engine/score.ts'
-import { toPersian } from '../engine/digits.ts'
+import { subjectName, subjectOf, type ExamData } from '../../engine/score.ts'
+import { toPersian } from '../../engine/digits.ts'
 
 export type ChipLook = 'flagged' | 'answered' | 'blank'
 
