@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { Scores, type ExamData } from '../../src/engine/score.ts'
 import { TextController } from '../../src/shell/state.ts'
-import { filterCount, openReport, updateCount, type QuickTarget } from '../../src/pages/quick.ts'
+import { filterCount, openReport, updateCount, type QuickTarget } from '../../src/pages/quick/quick.ts'
 
 describe('count field filter', () => {
   it.each([

@@ -1,8 +1,8 @@
 // Quick entry: what a keystroke in a count field does to the field's text and to the counts.
 
-import type { Scores } from '../engine/score.ts'
-import { toLatin, toPersian } from '../engine/digits.ts'
-import type { PageId, TextController } from '../shell/state.ts'
+import type { Scores } from '../../engine/score.ts'
+import { toLatin, toPersian } from '../../engine/digits.ts'
+import type { PageId, TextController } from '../../shell/state.ts'
 
 /** What quick entry needs of the screen's state. */
 export interface QuickTarget {
