@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ExamData, Question } from '../../src/engine/score.ts'
 import { answerConfirm, confirm, confirmState } from '../../src/shell/elements/confirm.ts'
-import { closeReview, hasExplanations, keyLine, review, reviewState } from '../../src/pages/review.ts'
+import { closeReview, hasExplanations, keyLine, review, reviewState } from '../../src/pages/review/review.ts'
 
 function data(extra: Partial<ExamData> = {}): ExamData {
   const bank: Question[] = Array.from({ length: 135 }, (_, q) => [`سؤال ${q}`, 'الف', 'ب', 'ج', 'د', q === 0 ? [3, 1] : 2])

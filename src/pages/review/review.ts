@@ -2,8 +2,8 @@
 // row says is worked out here, apart from the drawing.
 
 import { reactive } from 'vue'
-import { keyOf, type ExamData } from '../engine/score.ts'
-import { toPersian } from '../engine/digits.ts'
+import { keyOf, type ExamData } from '../../engine/score.ts'
+import { toPersian } from '../../engine/digits.ts'
 
 /** Question 26: the one question whose row carries a note on its first option. */
 export const NOTED_QUESTION = 25
