@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { provinceOrder } from '../../src/pages/regions.ts'
+import { provinceOrder } from '../../src/pages/regions/regions.ts'
 import type { YearResult } from '../../src/engine/score.ts'
 
 const NAMES = ['الف', 'ب', 'پ', 'ت', 'ث']

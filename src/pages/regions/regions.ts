@@ -1,6 +1,6 @@
 // The order of the province comparison's rows, recomputed at every build.
 
-import type { YearResult } from '../engine/score.ts'
+import type { YearResult } from '../../engine/score.ts'
 
 /** A province without a rank in the chosen year sorts after every ranked one. */
 export const UNRANKED = 99999999
