@@ -116,6 +116,31 @@ test('previous is disabled on the first question, previous and next move by one'
   expect((await saved(page)).index).toBe(0)
 })
 
+test('presses dispatched in one task stop at the first and the last question', async ({ page }) => {
+  // A script or assistive technology can click several times before the page redraws.
+  const pressThrice = (name: string) => page.evaluate((label) => {
+    const target = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!
+    for (let i = 0; i < 3; i++) target.click()
+  }, name)
+  await openExam(page, { index: 133 })
+  await pressThrice('بعدی')
+  await expect(questionNumber(page)).toHaveText('سؤال ۱۳۵')
+  await expect(confirmDialog(page)).toContainText('تصحیح آزمون با ۱۳۵ سؤال نزده؟')
+  await answer(page, 'بازگشت')
+  await expect(button(page, 'نتیجه')).toBeVisible()
+  await expect(page.getByRole('radio')).toHaveCount(4)
+  expect((await saved(page)).index).toBe(134)
+
+  await button(page, 'پاسخ‌برگ و انتخاب درس').click()
+  await sheetDialog(page).getByRole('button', { name: /^۲،/ }).click()
+  await expect(questionNumber(page)).toHaveText('سؤال ۲')
+  await pressThrice('قبلی')
+  await expect(questionNumber(page)).toHaveText('سؤال ۱')
+  await expect(button(page, 'قبلی')).toBeDisabled()
+  await expect(page.getByRole('radio')).toHaveCount(4)
+  expect((await saved(page)).index).toBe(0)
+})
+
 test('on the last question the forward button reads "نتیجه" and finishes after confirmation', async ({ page }) => {
   await openExam(page, { index: 134, answers: Object.assign(blank(), { 134: 1 }) })
   await expect(questionNumber(page)).toHaveText('سؤال ۱۳۵')
