@@ -116,6 +116,19 @@ test('what a field accepts: three digit sets, no letters, two characters, a filt
   await expect(field(page, 2, 2)).toHaveValue('۳')
 })
 
+test('a paste over the selected text gives the same count whether the field held two digits, one or none', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openQuick(page)
+  await page.evaluate(() => navigator.clipboard.writeText('150'))
+  for (const [subject, before] of [[0, '10'], [1, '5'], [2, '']] as const) {
+    if (before) await type(page, subject, 0, before)
+    await field(page, subject, 0).click()
+    await page.keyboard.press('ControlOrMeta+V')
+    await expect(field(page, subject, 0)).toHaveValue('15')
+    await expect(field(page, subject, 2)).toHaveValue(PERSIAN(data.counts[subject] - 15))
+  }
+})
+
 test('the next key walks the 24 fields in reading order and the last one closes the keyboard', async ({ page }) => {
   await openQuick(page)
   await field(page, 0, 0).click()

@@ -22,6 +22,16 @@ describe('count field filter', () => {
   ])('%j then %j keeps %j', (old, typed, kept) => {
     expect(filterCount(old, typed)).toBe(kept)
   })
+
+  it.each([
+    // old, typed over the whole selected text, kept: a full field and a shorter one agree
+    ['10', '150', '15'],
+    ['5', '150', '15'],
+    ['10', '۱۵۰', '۱۵'],
+    ['10', 'a7', '7'],
+  ])('%j selected, then %j keeps %j', (old, typed, kept) => {
+    expect(filterCount(old, typed, true)).toBe(kept)
+  })
 })
 
 describe('counts update', () => {

@@ -19,12 +19,13 @@ const MAX_LENGTH = 2
 
 /**
  * The text a field keeps when `typed` replaces `old`: only digits of the three sets, at most two.
- * A full field refuses another character; a longer paste into a shorter one is cut to two.
+ * A full field refuses another character; anything else too long, such as a paste over a
+ * selection (`overSelection`), is cut to two.
  */
-export function filterCount(old: string, typed: string): string {
+export function filterCount(old: string, typed: string, overSelection = false): string {
   const digits = typed.replace(NOT_A_DIGIT, '')
   if (digits.length <= MAX_LENGTH) return digits
-  return old.length >= MAX_LENGTH ? old : digits.slice(0, MAX_LENGTH)
+  return old.length >= MAX_LENGTH && !overSelection ? old : digits.slice(0, MAX_LENGTH)
 }
 
 /**
