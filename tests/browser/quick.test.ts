@@ -129,6 +129,18 @@ test('a paste over the selected text gives the same count whether the field held
   }
 })
 
+test('a refused character leaves the caret where it was', async ({ page }) => {
+  await openQuick(page)
+  await type(page, 0, 0, '5')
+  await page.keyboard.press('Home')
+  await page.keyboard.type('a')
+  await expect(field(page, 0, 0)).toHaveValue('5')
+  expect(await field(page, 0, 0).evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd])).toEqual([0, 0])
+  await page.keyboard.type('1')
+  await expect(field(page, 0, 0)).toHaveValue('15')
+  await expect(field(page, 0, 2)).toHaveValue('۵')
+})
+
 test('the next key walks the 24 fields in reading order and the last one closes the keyboard', async ({ page }) => {
   await openQuick(page)
   await field(page, 0, 0).click()
