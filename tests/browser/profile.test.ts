@@ -117,6 +117,22 @@ test.describe('province suggestions', () => {
     await expect(enter(page)).toBeEnabled()
   })
 
+  test('a name typed with Arabic letters or a direction mark is found and chosen, and saved as the data spells it', async ({ page }) => {
+    await openProfile(page, null)
+    await chip(page, FREE).click()
+    // Arabic kaf, as many keyboards type it.
+    await field(page).fill('\u0643رمان')
+    expect(await list(page).getByRole('option').allInnerTexts()).toEqual(['کرمان', 'کرمانشاه'])
+    await expect(enter(page)).toBeEnabled()
+    // Arabic yeh, with a mark pasted along on each side.
+    await field(page).fill('\u200F\u064Aزد\u200E')
+    expect(await list(page).getByRole('option').allInnerTexts()).toEqual(['یزد'])
+    await expect(enter(page)).toBeEnabled()
+    await enter(page).click()
+    await expect(profileRow(page, 'یزد', FREE)).toBeVisible()
+    expect(await readProgress(page)).toBe(savedFile('یزد', FREE))
+  })
+
   test('a tap on a suggestion chooses it on a touch screen', async ({ page }) => {
     await openProfile(page, null)
     await field(page).tap()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { provinceOrder } from '../../src/pages/regions/regions.ts'
+import { nameSpelled, namesContaining } from '../../src/pages/first-run/province-match.ts'
 import type { YearResult } from '../../src/engine/score.ts'
 
 const NAMES = ['الف', 'ب', 'پ', 'ت', 'ث']
@@ -25,16 +26,55 @@ describe('provinceOrder', () => {
     expect(provinceOrder(NAMES, RESULTS, search, sort, reverse)).toEqual(expected)
   })
 
-  it('matches character by character: Arabic yeh and kaf are not Persian ones', () => {
-    const names = ['کرمان', 'سیستان']
-    expect(provinceOrder(names, [{}, {}, {}], 'كرمان', 0, false)).toEqual([])
-    expect(provinceOrder(names, [{}, {}, {}], 'سيستان', 0, false)).toEqual([])
-    expect(provinceOrder(names, [{}, {}, {}], 'ستان', 0, false)).toEqual(['سیستان'])
+  it('finds names typed with Arabic letters or direction marks, and gives the data\'s own names', () => {
+    const names = ['کرمان', 'کرمانشاه', 'سیستان و بلوچستان', 'یزد']
+    const none = [{}, {}, {}]
+    expect(provinceOrder(names, none, '\u0643رمان', 0, false)).toEqual(['کرمان', 'کرمانشاه'])
+    expect(provinceOrder(names, none, 'س\u064Aستان', 0, false)).toEqual(['سیستان و بلوچستان'])
+    expect(provinceOrder(names, none, '\u200Fیزد\u200E', 0, false)).toEqual(['یزد'])
+    expect(provinceOrder(names, none, 'ی زد', 0, false)).toEqual([])
   })
 
   it('leaves the given list alone', () => {
     const names = [...NAMES]
     provinceOrder(names, RESULTS, '', 3, true)
     expect(names).toEqual(NAMES)
+  })
+})
+
+describe('province matching', () => {
+  const KERMAN = 'کرمان'
+  // Arabic kaf, yeh and teh marbuta, as many keyboards type them.
+  const KAF = '\u0643'
+  const YEH = '\u064A'
+  const TEH_MARBUTA = '\u0629'
+  const names = [KERMAN, 'کرمانشاه', 'کهگیلویه و بویراحمد', 'یزد']
+
+  it.each([
+    ['Arabic kaf', `${KAF}رمان`, [KERMAN, 'کرمانشاه']],
+    ['Arabic yeh and teh marbuta', `کهگ${YEH}لو${YEH}${TEH_MARBUTA}`, ['کهگیلویه و بویراحمد']],
+    ['marks of every kind around and inside', '\u2067\u200Fی\u061Cزد\u202C\u2069', ['یزد']],
+    ['a mark then a space at the start', '\u200F یزد', ['یزد']],
+    ['white space at the ends', '  یزد ', ['یزد']],
+    ['an empty text', '', names],
+    ['a space inside', 'ی زد', []],
+  ])('%s: suggests %j', (_, typed, expected) => {
+    expect(namesContaining(names, typed)).toEqual(expected)
+  })
+
+  it.each([
+    [`${KAF}رمان`, KERMAN],
+    ['\u200Fکرمان', KERMAN],
+    [`${KAF}رمان `, ''],
+    [`${KAF}رما`, ''],
+    ['', ''],
+  ])('%j spells %j', (typed, name) => {
+    expect(nameSpelled(names, typed)).toBe(name)
+  })
+
+  it('unifies the data\'s names too, and gives them back as they are', () => {
+    const arabic = [`${KAF}رمان`]
+    expect(nameSpelled(arabic, KERMAN)).toBe(arabic[0])
+    expect(namesContaining(arabic, 'کر')).toEqual(arabic)
   })
 })

@@ -1,6 +1,7 @@
 // The order of the province comparison's rows, recomputed at every build.
 
 import type { YearResult } from '../../engine/score.ts'
+import { namesContaining } from '../first-run/province-match.ts'
 
 /** A province without a rank in the chosen year sorts after every ranked one. */
 export const UNRANKED = 99999999
@@ -13,8 +14,9 @@ export const SORT_CHOICES: readonly { title: string; value: number }[] = [
 ]
 
 /**
- * The names containing `search` (exact, character by character), in the data's order or, for
- * sort 1–3, by their rank in record sort − 1 (a stable sort); then the whole order reversed.
+ * The names containing `search` (Arabic letter forms and direction marks aside), in the data's
+ * order or, for sort 1–3, by their rank in record sort − 1 (a stable sort); then the whole order
+ * reversed.
  */
 export function provinceOrder(
   names: readonly string[],
@@ -23,7 +25,7 @@ export function provinceOrder(
   sort: number,
   reverse: boolean,
 ): string[] {
-  let kept = names.filter((name) => name.includes(search))
+  let kept = namesContaining(names, search)
   if (sort !== 0) {
     const record = results[sort - 1]
     const rankOf = (name: string) => (Object.hasOwn(record, name) ? record[name] : UNRANKED)
