@@ -104,6 +104,25 @@ test('an expanded row: question, options with the accepted ones teal, explanatio
   await expect(row(page, TWO_KEYS).locator('[data-test=option]')).toHaveCount(0)
 })
 
+for (const [q, subject] of [[0, data.subjects[0]], [25, data.subjects[1]]] as const) {
+  test(`opened from the exam on question ${q + 1}: that row alone, expanded without a tap`, async ({ page }) => {
+    await setProgress(page, { ...PROFILE, version: data.version, answers: new Array(135).fill(0), flags: [], index: q, seconds: 0 })
+    await page.goto('./')
+    expect(await waitReady(page)).toBe('app')
+    await page.getByRole('button', { name: /^(شرکت در آزمون|ادامهٔ آزمون)/ }).click()
+    await page.getByRole('button', { name: 'پاسخ تشریحی این سؤال' }).click()
+    await expect(sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')).toBeVisible()
+    await expect(sheet(page).locator('[data-question]')).toHaveCount(1)
+    await expect(head(page, q)).toContainText(`سؤال ${PERSIAN(q + 1)} • ${subject}`)
+    await expect(head(page, q)).toHaveAttribute('aria-expanded', 'true')
+    await expect(row(page, q).locator('[data-test=option]')).toHaveText(
+      [1, 2, 3, 4].map((k) => `${PERSIAN(k)}) ${PERSIAN(data.bank[q][k] as string)}`),
+    )
+    await expect(row(page, q).locator('[data-test=explanation]')).toHaveText(PERSIAN(data.explanations[q]))
+    await expect(row(page, q).locator('[data-test=note]')).toHaveCount(q === 25 ? 1 : 0)
+  })
+}
+
 test('the note on option 1 only in the row of question 26', async ({ page }) => {
   await openReview(page)
   for (const q of [24, 25, 26]) {
