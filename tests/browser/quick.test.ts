@@ -94,6 +94,17 @@ test('the blank count follows, and counts that do not add up are asked to be cor
   await expect(percent(page, 0)).toHaveText('-۱.۶۷٪')
 })
 
+test('counts that use up the subject leave ۰ in the blank field and no error', async ({ page }) => {
+  expect(data.counts[0], 'a subject of 20 questions').toBe(20)
+  await openQuick(page)
+  await type(page, 0, 0, '12')
+  await type(page, 0, 1, '8')
+  await expect(field(page, 0, 2)).toHaveValue('۰')
+  await expect(percent(page, 0)).toHaveText('۴۶.۶۷٪')
+  await expect(card(page, 0).getByText('مجموع باید', { exact: false })).toHaveCount(0)
+  await expect(reportButton(page)).toBeEnabled()
+})
+
 test('what a field accepts: three digit sets, no letters, two characters, a filtered paste', async ({ page }) => {
   await openQuick(page)
   await expect(field(page, 0, 0)).toHaveAttribute('inputmode', 'numeric')

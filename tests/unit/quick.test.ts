@@ -61,6 +61,15 @@ describe('counts update', () => {
     expect(t.scores.percent(0).toFixed(2)).toBe('51.67')
   })
 
+  it('a blank count of exactly 0 is written as ۰, and the subject adds up', () => {
+    const t = target()
+    updateCount(t, 0, 0, '12')
+    updateCount(t, 0, 1, '8')
+    expect(t.scores.counts[0]).toEqual([12, 8, 0])
+    expect(texts(t, 0)).toEqual(['12', '8', '۰'])
+    expect(t.scores.valid(0)).toBe(true)
+  })
+
   it('a negative blank count empties the blank field and makes the subject invalid', () => {
     const t = target()
     updateCount(t, 0, 0, '15')
