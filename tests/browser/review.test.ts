@@ -123,6 +123,40 @@ for (const [q, subject] of [[0, data.subjects[0]], [25, data.subjects[1]]] as co
   })
 }
 
+for (const finished of [false, true]) {
+  test(`the report card after quick entry shows the key alone, with the exam ${finished ? 'graded before' : 'answered but not graded'}`, async ({ page }) => {
+    const answers = new Array(135).fill(0)
+    answers[0] = wrongOf(0)
+    answers[1] = keyOf(1)[0]
+    await setProgress(page, { ...PROFILE, version: data.version, answers, flags: [], index: 2, seconds: 0 })
+    await page.goto('./')
+    expect(await waitReady(page)).toBe('app')
+    const reportReview = async () => {
+      await page.getByRole('button', { name: 'مرور پاسخ‌های آزمون و کلید تشریحی' }).click()
+      await expect(sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')).toBeVisible()
+    }
+    if (finished) {
+      await page.getByRole('button', { name: /^ادامهٔ آزمون/ }).click()
+      await page.getByRole('button', { name: 'پایان و تصحیح آزمون' }).click()
+      await page.getByRole('button', { name: 'تأیید' }).click()
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+      await reportReview()
+      await expect(keyLine(page, 0)).toContainText('پاسخ شما')
+      await sheet(page).getByRole('button', { name: 'بستن' }).click()
+      await page.getByRole('button', { name: 'بازگشت' }).click()
+    }
+    await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+    await page.locator('#count-0-0').fill('9')
+    await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).click()
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
+    await reportReview()
+    for (const q of [0, 1, 2]) {
+      await expect(keyLine(page, q)).toHaveText(keyText(q))
+      await expect(keyLine(page, q)).toHaveCSS('color', TEAL)
+    }
+  })
+}
+
 test('the note on option 1 only in the row of question 26', async ({ page }) => {
   await openReview(page)
   for (const q of [24, 25, 26]) {
