@@ -116,6 +116,22 @@ test('previous is disabled on the first question, previous and next move by one'
   expect((await saved(page)).index).toBe(0)
 })
 
+for (const [answered, share] of [[27, 0.2], [135, 1]] as const) {
+  test(`with ${answered} answered the bar is drawn ${share * 100} % full from its start`, async ({ page }) => {
+    await openExam(page, { answers: Array.from({ length: 135 }, (_, q) => (q < answered ? 1 : 0)) })
+    await expect(progressBar(page)).toHaveAttribute('aria-valuenow', String(answered))
+    const [track, fill] = await progressBar(page).evaluate((el) =>
+      [el, el.firstElementChild!].map((e) => {
+        const r = e.getBoundingClientRect()
+        return { width: r.width, right: r.right }
+      }),
+    )
+    expect(fill.width / track.width).toBeCloseTo(share, 3)
+    // The start of a right-to-left page is its right.
+    expect(fill.right).toBeCloseTo(track.right, 1)
+  })
+}
+
 test('presses dispatched in one task stop at the first and the last question', async ({ page }) => {
   // A script or assistive technology can click several times before the page redraws.
   const pressThrice = (name: string) => page.evaluate((label) => {
