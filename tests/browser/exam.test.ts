@@ -301,6 +301,25 @@ test.describe('the answer sheet', () => {
       await page.mouse.up()
     }],
   ]
+  test('a drag of its head upward neither moves it nor closes it', async ({ page }) => {
+    await openExam(page, { index: 12 })
+    await button(page, 'پاسخ‌برگ و انتخاب درس').click()
+    await settled(page)
+    const head = (await page.getByText(/^پاسخ‌برگ • /).boundingBox())!
+    const top = async () => (await page.locator('[data-test="answer-sheet"]').boundingBox())!.y
+    const before = await top()
+    await page.mouse.move(head.x + 20, head.y + 5)
+    await page.mouse.down()
+    await page.mouse.move(head.x + 20, head.y - 100, { steps: 4 })
+    await page.mouse.move(head.x + 20, head.y - 195, { steps: 4 })
+    expect(await top()).toBeCloseTo(before, 0)
+    await page.mouse.up()
+    await settled(page)
+    await expect(sheetDialog(page)).toBeVisible()
+    expect(await top()).toBeCloseTo(before, 0)
+    await expect(questionNumber(page)).toHaveText('سؤال ۱۳')
+  })
+
   for (const [name, close] of closers) {
     test(`${name} closes it and changes nothing`, async ({ page }) => {
       await openExam(page, { index: 12, flags: [3] })

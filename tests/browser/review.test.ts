@@ -214,3 +214,21 @@ test('dragging the header down far enough closes the sheet; a short drag does no
   await expect(sheet(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('رتبه یاب نیلوا')
 })
+
+test('dragging the header up neither moves the sheet nor closes it', async ({ page }) => {
+  await openReview(page)
+  const title = sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')
+  await title.click({ trial: true })
+  const box = (await title.boundingBox())!
+  const top = async () => (await sheet(page).locator('[data-test=review]').boundingBox())!.y
+  const before = await top()
+  await page.mouse.move(box.x + 10, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x + 10, box.y + box.height / 2 - 200, { steps: 5 })
+  expect(await top()).toBeCloseTo(before, 0)
+  await page.mouse.up()
+  // A sheet on its way out would still be found: wait until nothing moves.
+  await page.waitForFunction(() => document.getAnimations().length === 0)
+  await expect(sheet(page)).toBeVisible()
+  expect(await top()).toBeCloseTo(before, 0)
+})
