@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { provinceOrder } from '../../src/pages/regions/regions.ts'
-import { nameSpelled, namesContaining } from '../../src/pages/first-run/province-match.ts'
+import { nameSpelled, namesContaining } from '../../src/shell/province-match.ts'
 import type { YearResult } from '../../src/engine/score.ts'
 
 const NAMES = ['الف', 'ب', 'پ', 'ت', 'ث']

@@ -1,7 +1,7 @@
 // The order of the province comparison's rows, recomputed at every build.
 
 import type { YearResult } from '../../engine/score.ts'
-import { namesContaining } from '../first-run/province-match.ts'
+import { namesContaining } from '../../shell/province-match.ts'
 
 /** A province without a rank in the chosen year sorts after every ranked one. */
 export const UNRANKED = 99999999
