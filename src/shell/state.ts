@@ -8,6 +8,7 @@ import { toPersian } from '../engine/digits.ts'
 import { FileSystemError, type FileStore } from './files.ts'
 import type { Lifecycle, LifecycleSource } from './host.ts'
 import { QUESTION_COUNT, encodeProgress, restoreProgress } from './progress.ts'
+import { keepView, resumeView, type SessionStore } from './resume.ts'
 
 export type PageId = 'intro' | 'welcome' | 'profile' | 'home' | 'exam' | 'quick' | 'report' | 'regions'
 
@@ -39,6 +40,7 @@ export const PAGE_WIDTHS: Readonly<Record<PageId, number>> = {
 }
 
 export const SAVE_FAILED_MESSAGE = 'ذخیرهٔ پیشرفت ممکن نشد'
+export const UPDATE_SAVE_FAILED_MESSAGE = 'پیشرفت ذخیره نشد؛ پیش از به‌روزرسانی فضای مرورگر را آزاد کنید'
 export const RESET_QUESTION = 'تمام پاسخ‌ها و نشانه‌ها پاک شوند؟'
 
 export interface StateEnv {
@@ -50,6 +52,8 @@ export interface StateEnv {
   blurFocus(): void
   /** Asks a yes/no question in a modal dialog; closing it without a choice answers false. */
   confirm(message: string): Promise<boolean>
+  /** The tab's session, which carries the view across an update's reload. */
+  session?: SessionStore | null
 }
 
 /** The text of one quick-entry field; it outlives the page so typed counts survive page changes. */
@@ -89,9 +93,15 @@ let cardKeys = 0
 /** The state of the screen shown, for the update prompt, which sits beside Home. */
 let live: _HomeState | null = null
 
-/** Saves the shown screen's progress; false when the file could not be written. */
-export function saveLiveProgress(): boolean {
-  return live ? live.saveProgress() : true
+/**
+ * Before an update's reload: saves the progress, saying why the update waits when it cannot, and
+ * keeps the view for the reload. False when the file could not be written.
+ */
+export function saveLiveForUpdate(): boolean {
+  if (!live) return true
+  if (!live.saveProgress(UPDATE_SAVE_FAILED_MESSAGE)) return false
+  keepView(live, live.env.session ?? null)
+  return true
 }
 
 export class _HomeState {
@@ -134,6 +144,7 @@ export class _HomeState {
     const counts = data.counts.map((n) => [0, 0, n])
     this.scores = new Scores(data, counts)
     this.countFields = counts.map((triple) => triple.map((n) => new TextController(toPersian(n))))
+    resumeView(this, env.session ?? null)
   }
 
   /** The progress file as restored; none when it cannot be read, which leaves the defaults. */
@@ -201,8 +212,8 @@ export class _HomeState {
     return this.data.provinces
   }
 
-  /** True when the file was written; a failure has been reported to the candidate. */
-  saveProgress(): boolean {
+  /** True when the file was written; a failure has been reported to the candidate, in `failure`. */
+  saveProgress(failure = SAVE_FAILED_MESSAGE): boolean {
     const bytes = encodeProgress({
       introSeen: this.introSeen,
       province: this.province,
@@ -220,7 +231,7 @@ export class _HomeState {
       return true
     } catch (e) {
       if (!(e instanceof FileSystemError)) throw e
-      this.env.showMessage(SAVE_FAILED_MESSAGE)
+      this.env.showMessage(failure)
       return false
     }
   }

@@ -11,6 +11,13 @@ export const updateState = reactive({
 let takeOver: ((reload?: boolean) => Promise<void>) | null = null
 /** This tab's candidate tapped the prompt. */
 let asked = false
+let reloading = false
+
+function reloadOnce(): void {
+  if (reloading) return
+  reloading = true
+  window.location.reload()
+}
 
 /**
  * Registers the offline worker. Only once the page has loaded and its first frame is painted,
@@ -26,7 +33,7 @@ export function watchForUpdates(): void {
       // Another tab's tap lets the new worker take over this tab too; this page still runs
       // the old build and keeps running it until the candidate taps here.
       onNeedReload: () => {
-        if (asked) window.location.reload()
+        if (asked) reloadOnce()
         else updateState.ready = true
       },
     })
@@ -42,9 +49,12 @@ export async function applyUpdate(save: () => boolean): Promise<void> {
   const registration = await navigator.serviceWorker?.getRegistration()
   if (registration?.waiting && takeOver) {
     asked = true
+    // Workbox reports the take-over only to a page that had a worker when it registered, not
+    // to the tab of the first visit: the change of worker itself is what this tab waits for.
+    navigator.serviceWorker.addEventListener('controllerchange', reloadOnce, { once: true })
     await takeOver(true)
   } else {
     // Another tab's tap has let the new worker in already: loading the page is all it takes.
-    window.location.reload()
+    reloadOnce()
   }
 }

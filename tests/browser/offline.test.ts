@@ -7,6 +7,8 @@ const TITLE = 'رتبه یاب نیلوا'
 const BACKGROUND = '#F2F7FA'
 const UPDATE_TEXT = 'نسخهٔ تازه آماده است'
 const UPDATE_ACTION = 'به‌روزرسانی'
+const UPDATE_SAVE_FAILED = 'پیشرفت ذخیره نشد؛ پیش از به‌روزرسانی فضای مرورگر را آزاد کنید'
+const SAVE_FAILED = 'ذخیرهٔ پیشرفت ممکن نشد'
 
 const appBarTitle = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -42,6 +44,17 @@ const runningEntry = (page: Page) =>
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+/** Marks the shown document, so that a reload can be told from a page that stayed. */
+const markDocument = (page: Page) => page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true)
+
+/** Opens the app at the host with a profile, once the offline worker controls it. */
+async function openControlled(page: Page, url: string): Promise<void> {
+  await page.goto(url)
+  expect(await waitReady(page)).toBe('app')
+  await untilControlled(page)
 }
 
 async function walkFirstRun(page: Page): Promise<void> {
@@ -184,6 +197,114 @@ test.describe('with the offline worker', () => {
       expect(await runningEntry(page)).toBe(entryOf(BUILD))
     })
 
+    test('the prompt stays until it is tapped, and the tap reopens the page that was shown, with its figures', async ({ page }) => {
+      test.setTimeout(60_000)
+      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await openControlled(page, host.url)
+      await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+      await page.locator('#count-0-0').fill('12')
+      await page.locator('#count-0-1').fill('3')
+      await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).click()
+      await expect(appBarTitle(page)).toHaveText('کارنامه')
+      const card = await page.locator('[data-test=score-card]').innerText()
+
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(page)).toBe('installed')
+      const prompt = page.getByText(UPDATE_TEXT)
+      await expect(prompt).toBeVisible()
+      await page.waitForTimeout(11_000)
+      await expect(prompt).toBeVisible()
+
+      await markDocument(page)
+      await button(page, UPDATE_ACTION).click()
+      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(entryOf(next.folder))
+      await expect(appBarTitle(page)).toHaveText('کارنامه')
+      expect(await page.locator('[data-test=score-card]').innerText()).toBe(card)
+
+      // Only that one reload: the next start is an ordinary one.
+      await page.reload()
+      expect(await waitReady(page)).toBe('app')
+      await expect(appBarTitle(page)).toHaveText(TITLE)
+    })
+
+    test('with storage refusing writes, the tap says the progress was not saved, stays, and the prompt is not covered', async ({ page }) => {
+      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await openControlled(page, host.url)
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(page)).toBe('installed')
+      const prompt = page.getByText(UPDATE_TEXT)
+      await expect(prompt).toBeVisible()
+
+      await page.evaluate(() => {
+        const setItem = Storage.prototype.setItem
+        Object.assign(window, { __setItem: setItem })
+        Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+          if (this === window.localStorage) throw new DOMException('full', 'QuotaExceededError')
+          setItem.call(this, key, value)
+        }
+      })
+      await markDocument(page)
+      await button(page, UPDATE_ACTION).click()
+      const message = page.getByText(UPDATE_SAVE_FAILED)
+      await expect(message).toBeVisible()
+      await expect(page.getByText(SAVE_FAILED)).toHaveCount(0)
+      await expect(prompt).toBeVisible()
+      // The message sits above the prompt, not over it or its button.
+      const [above, below] = [(await message.boundingBox())!, (await page.locator('[data-test=update-prompt] .v-snackbar__wrapper').boundingBox())!]
+      expect(above.y + above.height).toBeLessThanOrEqual(below.y)
+      await expect(button(page, UPDATE_ACTION)).toBeVisible()
+      await page.waitForTimeout(1500)
+      expect(await sameDocument(page)).toBe(true)
+      expect(await runningEntry(page)).toBe(entryOf(BUILD))
+
+      // The message goes in its time; the prompt stays, and works once there is room again.
+      await expect(message).toHaveCount(0, { timeout: 8000 })
+      await expect(prompt).toBeVisible()
+      await page.evaluate(() => {
+        Storage.prototype.setItem = (window as unknown as { __setItem: Storage['setItem'] }).__setItem
+      })
+      await button(page, UPDATE_ACTION).click()
+      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(entryOf(next.folder))
+    })
+
+    test('an update tapped in one tab leaves the other tab on its page, still offering the update', async ({ context }) => {
+      const [a, b] = [await context.newPage(), await context.newPage()]
+      await setProgress(a, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await openControlled(a, host.url)
+      await openControlled(b, host.url)
+      await b.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+      await b.locator('#count-0-0').fill('9')
+
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(a)).toBe('installed')
+      await expect(a.getByText(UPDATE_TEXT)).toBeVisible()
+      await expect(b.getByText(UPDATE_TEXT)).toBeVisible()
+      await markDocument(a)
+      await markDocument(b)
+
+      await button(a, UPDATE_ACTION).click()
+      await a.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(a)).toBe('app')
+      expect(await runningEntry(a)).toBe(entryOf(next.folder))
+
+      await b.waitForTimeout(1500)
+      expect(await sameDocument(b)).toBe(true)
+      expect(await runningEntry(b)).toBe(entryOf(BUILD))
+      await expect(appBarTitle(b)).toHaveText('ورود سریع')
+      await expect(b.locator('#count-0-0')).toHaveValue('9')
+      await expect(b.getByText(UPDATE_TEXT)).toBeVisible()
+
+      await button(b, UPDATE_ACTION).click()
+      await b.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(b)).toBe('app')
+      expect(await runningEntry(b)).toBe(entryOf(next.folder))
+      await expect(appBarTitle(b)).toHaveText('ورود سریع')
+    })
+
     test('a deploy caught half-way is not installed, and the complete deploy waits for the tap on the update snack bar', async ({ page }) => {
       const [oldEntry, newEntry] = [entryOf(BUILD), entryOf(next.folder)]
       expect(newEntry).not.toBe(oldEntry)
@@ -219,7 +340,9 @@ test.describe('with the offline worker', () => {
       expect(await waitReady(page)).toBe('app')
       expect(await runningEntry(page)).toBe(newEntry)
       expect(JSON.parse((await readProgress(page))!)).toMatchObject({ introSeen: true, province: 'تهران', quota: 'ایثارگران' })
-      await expect(button(page, 'نرم‌افزار تخمین رتبه نیلوا چگونه کار می‌کند؟')).toBeVisible()
+      // Back on the profile page, where the tap was made.
+      await expect(appBarTitle(page)).toHaveText('مشخصات')
+      await expect(page.getByRole('combobox', { name: 'جست‌وجوی استان' })).toHaveValue('تهران')
       await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0)
     })
   })

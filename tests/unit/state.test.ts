@@ -10,7 +10,7 @@ import {
   PAGE_WIDTHS,
   ScrollController,
   createHomeState,
-  saveLiveProgress,
+  saveLiveForUpdate,
   type PageId,
   type StateEnv,
   type _HomeState,
@@ -85,7 +85,7 @@ interface Setup {
   env: StateEnv & { showMessage: ReturnType<typeof vi.fn>; blurFocus: ReturnType<typeof vi.fn> }
 }
 
-function setup(content?: string | Uint8Array | object, data: ExamData = fixture()): Setup {
+function setup(content?: string | Uint8Array | object, data: ExamData = fixture(), session: StateEnv['session'] = null): Setup {
   const files = new RecordingFiles()
   if (content !== undefined) {
     const bytes =
@@ -106,6 +106,7 @@ function setup(content?: string | Uint8Array | object, data: ExamData = fixture(
     showMessage: vi.fn(),
     blurFocus: vi.fn(),
     confirm: vi.fn(async () => false),
+    session,
   }
   const state = createHomeState(data, FILE, env)
   return { state, files, lifecycle, env }
@@ -575,15 +576,86 @@ describe("another tab's save", () => {
   })
 })
 
-describe('saveLiveProgress', () => {
-  it('saves the shown state and says whether the file was written', () => {
-    const { state, files } = setup()
+/** A tab's sessionStorage. */
+class MemorySession {
+  readonly items = new Map<string, string>()
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value)
+  }
+  removeItem(key: string): void {
+    this.items.delete(key)
+  }
+}
+
+describe('saving for an update', () => {
+  const UPDATE_SAVE_FAILED = 'پیشرفت ذخیره نشد؛ پیش از به‌روزرسانی فضای مرورگر را آزاد کنید'
+
+  it('saves the shown state, and when it cannot, says the update waits for space and keeps nothing', () => {
+    const session = new MemorySession()
+    const { state, files, env } = setup(undefined, fixture(), session)
     state.province = TEHRAN
-    expect(saveLiveProgress()).toBe(true)
+    expect(saveLiveForUpdate()).toBe(true)
     expect(saved(files)).toMatchObject({ province: TEHRAN })
+    session.items.clear()
     files.failWrites = 'full'
-    expect(saveLiveProgress()).toBe(false)
+    expect(saveLiveForUpdate()).toBe(false)
+    expect(env.showMessage.mock.calls).toEqual([[UPDATE_SAVE_FAILED]])
+    expect(session.items.size).toBe(0)
     state.dispose()
+  })
+
+  it('the next start, and only that one, opens the page and the result that were shown', () => {
+    const session = new MemorySession()
+    const first = setup(GOOD, fixture(), session).state
+    first.page = 'report'
+    first.graded = true
+    first.scores.counts[0] = [12, 8, 0]
+    first.countFields[0][0].text = '۱۲'
+    first.countFields[0][1].text = '۸'
+    first.countFields[0][2].text = ''
+    first.regionSort = 1
+    expect(saveLiveForUpdate()).toBe(true)
+    const files = first.env.files
+    first.dispose()
+
+    const again = createHomeState(fixture(), FILE, { ...setup().env, files, session })
+    expect(again).toMatchObject({ page: 'report', graded: true, regionSort: 1, regionReverse: false })
+    expect(again.scores.counts[0]).toEqual([12, 8, 0])
+    expect(again.scores.counts[1]).toEqual([0, 0, 20])
+    expect(again.countFields[0].map((f) => f.text)).toEqual(['۱۲', '۸', ''])
+    again.dispose()
+
+    const later = createHomeState(fixture(), FILE, { ...setup().env, files, session })
+    expect(later).toMatchObject({ page: 'home', graded: false, regionSort: 3 })
+    expect(later.countFields[0].map((f) => f.text)).toEqual(['۰', '۰', '۲۰'])
+    later.dispose()
+  })
+
+  const dropped: [string, (session: MemorySession) => ExamData, object][] = [
+    ['the data file changed its version', () => fixture('v2'), GOOD],
+    ['the profile was not restored', () => fixture(), { ...GOOD, quota: 'ناشناخته' }],
+    ['the kept view is not one', (session) => {
+      session.setItem('nilva-resume', '{"version":"v1","page":"report","counts":[[1,2]]}')
+      return fixture()
+    }, GOOD],
+  ]
+  it.each(dropped)('lands where the progress file leads when %s', (_, prepare, file) => {
+    const session = new MemorySession()
+    const first = setup(file, fixture(), session).state
+    first.page = 'exam'
+    first.graded = true
+    expect(saveLiveForUpdate()).toBe(true)
+    const files = first.env.files
+    first.dispose()
+    const data = prepare(session)
+    const again = createHomeState(data, FILE, { ...setup().env, files, session })
+    expect(again.page).not.toBe('exam')
+    expect(again.graded).toBe(false)
+    expect(session.items.size).toBe(0)
+    again.dispose()
   })
 })
 
