@@ -212,6 +212,8 @@ test.describe('with the offline worker', () => {
       expect(await checkForUpdate(page)).toBe('installed')
       const prompt = page.getByText(UPDATE_TEXT)
       await expect(prompt).toBeVisible()
+      // Away from the prompt: a snack bar's time stands still under the pointer.
+      await page.mouse.move(10, 10)
       await page.waitForTimeout(11_000)
       await expect(prompt).toBeVisible()
 
