@@ -88,6 +88,12 @@ test.describe('figures after quick entry', () => {
 
       const thresholds = page.getByRole('table', { name: 'حدنصاب قبولی آزمون کتبی' })
       await expect(thresholds.locator('[aria-current] [role=rowheader]')).toHaveText(quota)
+      // Each quota's row holds that quota's own thresholds, whichever quota was chosen.
+      const quotaRows = thresholds.getByRole('row')
+      for (const [k, rowQuota] of ['آزاد', 'ایثارگران'].entries()) {
+        const own = new Admission(0, rowQuota)
+        expect(await cellTexts(quotaRows.nth(k + 1))).toEqual([rowQuota, ...[...own.thresholds, own.threshold()].map((t) => toPersian(t))])
+      }
     })
   }
 })
@@ -246,6 +252,22 @@ test.describe('the score-card picture', () => {
     })
   }
 
+  test('a card of an awkward fractional width still gives a picture 1080 wide', async ({ page }) => {
+    const data = smallData()
+    await pictureSheet(page)
+    await openReport(page, data, (data.provinces as string[])[3], 'آزاد', uniform(data, 0.6, 0.1))
+    const card = page.locator('[data-test=score-card]')
+    // Widths whose scale to 1080, multiplied back, falls a hair short of 1080.
+    for (const [n, width] of [267.5, 264.296875, 269.015625].entries()) {
+      await card.evaluate((el: HTMLElement, w) => (el.style.width = `${w}px`), width)
+      expect((await card.boundingBox())!.width).toBeCloseTo(width, 5)
+      await page.getByRole('button', { name: SHARE }).click()
+      await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(n + 1)
+      expect(await page.evaluate((k) => createImageBitmap(window.__pictures[k]).then((b) => b.width), n)).toBe(1080)
+      await expect(page.getByText(FAILED)).toHaveCount(0)
+    }
+  })
+
   test('two taps in a row make one picture', async ({ page }) => {
     const data = smallData()
     await pictureSheet(page)
@@ -289,4 +311,23 @@ test('a font that cannot be read for the picture shows the message and shares no
   await page.getByRole('button', { name: SHARE }).click()
   await expect(page.getByText(FAILED)).toBeVisible()
   expect(await page.evaluate(() => window.__pictures.length)).toBe(0)
+})
+
+test('after a font read that failed once, the next tap makes the picture', async ({ page }) => {
+  const data = smallData()
+  await pictureSheet(page)
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
+  await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  await page.getByRole('button', { name: SHARE }).click()
+  await expect(page.getByText(FAILED)).toBeVisible()
+  // Its time runs only with the pointer away from it.
+  await page.mouse.move(10, 10)
+  await expect(page.getByText(FAILED)).toBeHidden({ timeout: 8000 })
+
+  await page.unroute('**/assets/fonts/*.woff2')
+  await page.getByRole('button', { name: SHARE }).click()
+  await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
+  await page.waitForTimeout(500)
+  await expect(page.getByText(FAILED)).toBeHidden()
+  expect(await page.evaluate(() => window.__pictures.length)).toBe(1)
 })
