@@ -171,6 +171,18 @@ test('a data file answered with HTTP 404 says so in the detail', async ({ page }
   await expect(page.getByText('assets/data.gz: HTTP 404')).toBeVisible()
 })
 
+test('a start that succeeded stays on the app past the start-up watchdog', async ({ page }) => {
+  await page.clock.install()
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('app')
+  await expect(appBarTitle(page)).toHaveText(TITLE)
+  await page.clock.runFor(16_000)
+  await expect(appBarTitle(page)).toHaveText(TITLE)
+  await expect(page.getByRole('button', { name: 'تأیید و ادامه' })).toBeVisible()
+  await expect(page.getByText('برنامه باز نشد')).toHaveCount(0)
+  await expect(page.locator('#boot-error')).toHaveCount(0)
+})
+
 test.describe('when the bundle does not start', () => {
   test.use({ allowPageErrors: true })
   const BOOT_ERROR = 'برنامه باز نشد'

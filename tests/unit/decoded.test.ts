@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { gzipSync } from 'node:zlib'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { describeForPage, failureOf, packScores, takeDecoded } from '../../src/startup/decoded.ts'
 import { DataFileError, DataTooLargeError, MalformedDataError, NotGzipError, NotJsonError, NotObjectError, NotUtf8Error, Scores, type ExamData } from '../../src/engine/score.ts'
 import { FolderError, describeFailure } from '../../src/startup/startup.ts'
@@ -62,5 +63,46 @@ describe('packing the score lists', () => {
     expect(model.national).toEqual([1, 'x'])
     expect(model.pools!.p).toBeInstanceOf(Float64Array)
     expect(model.pools!.r).toBeNull()
+  })
+})
+
+describe('the decode worker', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.resetModules()
+  })
+
+  it("answers once, with the score lists' buffer handed over rather than copied", async () => {
+    const data = buildDemoData()
+    const body = gzipSync(Buffer.from(JSON.stringify(data), 'utf8'))
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: URL) => {
+      asked.push(url.href)
+      return new Response(body, { headers: { 'content-type': 'application/octet-stream' } })
+    })
+    const posted: { transfer: Transferable[]; received: unknown }[] = []
+    let answered: () => void
+    const done = new Promise<void>((resolve) => (answered = resolve))
+    vi.stubGlobal('self', {
+      location: { href: 'https://app.example/nilva/assets/data-worker.js' },
+      postMessage: (message: unknown, transfer: Transferable[] = []) => {
+        // What the page receives, and what stays behind in the worker.
+        posted.push({ transfer, received: structuredClone(message, { transfer }) })
+        answered()
+      },
+    })
+    await import('../../src/startup/data-worker.ts')
+    await done
+
+    expect(asked).toEqual(['https://app.example/nilva/assets/data.gz'])
+    expect(posted).toHaveLength(1)
+    const [{ transfer, received }] = posted
+    expect(transfer).toHaveLength(1)
+    const buffer = transfer[0] as ArrayBuffer
+    expect(buffer).toBeInstanceOf(ArrayBuffer)
+    expect(buffer.byteLength).toBe(0)
+    const model = (received as { data: ExamData }).data.years[0][data.quotas[0]]
+    expect(model.national).toBeInstanceOf(Float64Array)
+    expect(Array.from(model.national as Float64Array)).toEqual(data.years[0][data.quotas[0]].national)
   })
 })
