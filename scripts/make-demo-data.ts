@@ -4,6 +4,8 @@
 //
 //   npm run data            writes public/assets/data.gz
 //   npm run data -- FILE    writes FILE instead
+//   npm run data -- --source DIR [--scale X] [--seed N]
+//                           writes a ground truth's SOURCE_DIR for make-data (scripts/data/)
 
 import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -17,7 +19,7 @@ export const DEMO_SEED = 1405
 export const DEFAULT_OUTPUT = fileURLToPath(new URL('../public/assets/data.gz', import.meta.url))
 
 /** mulberry32: a small 32-bit generator, good enough for fictitious statistics and fully reproducible. */
-class Rng {
+export class Rng {
   private state: number
   private spare: number | null = null
 
@@ -73,7 +75,7 @@ interface Form {
   choices: string[]
 }
 
-interface SubjectPlan {
+export interface SubjectPlan {
   name: string
   count: number
   weight: number
@@ -83,7 +85,7 @@ interface SubjectPlan {
 
 const DURATIONS = (t: string) => `مهلت قانونی در موضوع ${t} چه مدت است؟`
 
-const SUBJECTS: SubjectPlan[] = [
+export const SUBJECTS: SubjectPlan[] = [
   {
     name: 'حقوق مدنی',
     count: 20,
@@ -205,7 +207,7 @@ const TWO_KEYS: Record<number, number[]> = { 7: [2, 4], 25: [3, 1], 58: [4, 2], 
 const NO_FOURTH_OPTION = new Set([11, 64, 109])
 
 /** The provinces, with a population figure (thousands) that sets each one's share of candidates. */
-const PROVINCES: [string, number][] = [
+export const PROVINCES: [string, number][] = [
   ['آذربایجان شرقی', 3909], ['آذربایجان غربی', 3265], ['اردبیل', 1271], ['اصفهان', 5120], ['البرز', 2712],
   ['ایلام', 580], ['بوشهر', 1163], ['تهران', 13267], ['چهارمحال و بختیاری', 947], ['خراسان جنوبی', 768],
   ['خراسان رضوی', 6434], ['خراسان شمالی', 863], ['خوزستان', 4710], ['زنجان', 1057], ['سمنان', 702],
@@ -214,17 +216,17 @@ const PROVINCES: [string, number][] = [
   ['لرستان', 1760], ['مازندران', 3283], ['مرکزی', 1429], ['هرمزگان', 1776], ['همدان', 1738], ['یزد', 1138],
 ]
 
-const QUOTAS = ['آزاد', 'ایثارگران']
+export const QUOTAS = ['آزاد', 'ایثارگران']
 
 /** Candidates per year and quota, and the spread of their standard scores. */
-const POPULATION: Record<string, { candidates: [number, number]; mean: [number, number]; sd: number }> = {
+export const POPULATION: Record<string, { candidates: [number, number]; mean: [number, number]; sd: number }> = {
   'آزاد': { candidates: [103412, 106875], mean: [4930, 4900], sd: 1500 },
   'ایثارگران': { candidates: [10794, 11236], mean: [4230, 4200], sd: 1250 },
 }
 
-const FORECAST_GROWTH = 1.05
+export const FORECAST_GROWTH = 1.05
 
-function buildBank(rng: Rng): { bank: Question[]; explanations: string[] } {
+export function buildBank(rng: Rng): { bank: Question[]; explanations: string[] } {
   const bank: Question[] = []
   const explanations: string[] = []
   let q = 0
@@ -305,7 +307,7 @@ function modelRange(model: YearModel): [number, number] {
 }
 
 /** Largest-remainder split of total by weights, so the parts add up exactly. */
-function apportion(total: number, weights: number[]): number[] {
+export function apportion(total: number, weights: number[]): number[] {
   const sum = weights.reduce((a, b) => a + b, 0)
   const exact = weights.map((w) => (total * w) / sum)
   const parts = exact.map(Math.floor)
@@ -385,7 +387,28 @@ export function encodeDemoData(data: ExamData): { json: Uint8Array; gzip: Uint8A
   return { json, gzip: new Uint8Array(gzipSync(json, { level: 9 })) }
 }
 
+/** `--source DIR [--scale X] [--seed N]`: a ground truth's SOURCE_DIR for make-data instead of the data file. */
+async function writeGroundTruth(args: string[]): Promise<void> {
+  const value = (flag: string, fallback: string) => {
+    const i = args.indexOf(flag)
+    return i >= 0 && args[i + 1] !== undefined ? args[i + 1] : fallback
+  }
+  const dir = resolve(value('--source', ''))
+  const scale = Number(value('--scale', '1'))
+  const seed = Number(value('--seed', String(DEMO_SEED)))
+  if (!(scale > 0) || !Number.isInteger(seed)) throw new Error('--scale takes a positive number, --seed a whole number')
+  const { buildGroundTruth, writeSourceDir } = await import('./data/ground-truth.ts')
+  const truth = buildGroundTruth(seed, scale)
+  writeSourceDir(dir, truth)
+  const people = truth.populations.reduce((t, p) => t + p.score.length, 0)
+  console.log(`${dir}: a source folder drawn from ${people} candidates (seed ${seed}, scale ${scale})`)
+}
+
 function main(): void {
+  if (process.argv.includes('--source')) {
+    void writeGroundTruth(process.argv.slice(2))
+    return
+  }
   const output = resolve(process.argv[2] ?? DEFAULT_OUTPUT)
   const { json, gzip } = encodeDemoData(buildDemoData(DEMO_SEED))
   writeFileSync(output, gzip)

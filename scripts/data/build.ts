@@ -1,0 +1,185 @@
+// From a read SOURCE_DIR to the data set: a scoring model and score lists per year and quota,
+// the forecast, and the text of the file, checked by the same rules as check-data.
+
+import type { ExamData, Forecast } from '../../src/score.ts'
+import { deepProblems } from '../../src/data-check.ts'
+import { integerLiteralProblems } from '../check-data.ts'
+import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
+import { buildPools, mergeSorted, nationalCurve, provinceCurve, type Curve, type Range, type RankPoint } from './lists.ts'
+import { FORECAST_YEAR, YEARS, yearQuota, type Card, type Source, type SourceProblem } from './source.ts'
+
+/** Fewer cards than this cannot fit nine coefficients with anything to spare. */
+export const MIN_CARDS = 10
+
+export interface Fitted {
+  year: number
+  quota: string
+  cards: Card[]
+  fit: CrossValidated
+  total: number
+  sizes: Map<string, number>
+  mean: number
+  sd: number
+  range: Range
+  national: number[]
+  pools: Record<string, number[]>
+}
+
+export interface Built {
+  data: ExamData
+  /** The file's JSON text: compact, with "base" and the intercept written as reals. */
+  text: string
+  fitted: Fitted[]
+  /** Year and quota pairs left empty for want of cards. */
+  empty: { year: number; quota: string }[]
+}
+
+export type Progress = (stage: string, done: number, total: number) => void
+
+export function statsOf(scores: number[]): { mean: number; sd: number } {
+  const mean = scores.reduce((t, s) => t + s, 0) / scores.length
+  const variance = scores.reduce((t, s) => t + (s - mean) * (s - mean), 0) / Math.max(1, scores.length - 1)
+  return { mean, sd: Math.max(1, Math.sqrt(variance)) }
+}
+
+export function rangeOf(scores: number[], mean: number, sd: number): Range {
+  let lo = mean - 6 * sd
+  let hi = mean + 6 * sd
+  for (const s of scores) {
+    if (s < lo) lo = s
+    if (s > hi) hi = s
+  }
+  return { lo: Math.floor(lo) - 1, hi: Math.ceil(hi) + 1 }
+}
+
+/** The national and provincial curves from a set of cards (all of them, or a fold's training part). */
+export function curvesOf(cards: Card[], provinces: string[], total: number, sizes: Map<string, number>, mean: number, sd: number, range: Range): { national: Curve; provinces: Curve[] } {
+  const points: RankPoint[] = cards.filter((c) => c.national !== null).map((c) => ({ score: c.score, rank: c.national as number }))
+  const national = nationalCurve(points, total, mean, sd, range)
+  const curves = provinces.map((p) => {
+    const own = cards.filter((c) => c.province === p)
+    const ranked: RankPoint[] = own.filter((c) => c.provincial !== null).map((c) => ({ score: c.score, rank: c.provincial as number }))
+    const fallback = own.length > 0 ? own.reduce((t, c) => t + c.score, 0) / own.length - mean : 0
+    return provinceCurve(ranked, sizes.get(p) ?? 0, national, sd, fallback)
+  })
+  return { national, provinces: curves }
+}
+
+function fitYearQuota(source: Source, year: number, quota: string, cards: Card[], progress: Progress, step: { done: number; total: number }): Fitted {
+  const { exam } = source
+  const sizes = source.candidates.get(yearQuota(year, quota)) as Map<string, number>
+  let total = 0
+  for (const n of sizes.values()) total += n
+  const fit = chooseModel(cards, exam.counts, () => progress('fit', ++step.done, step.total))
+  const { mean, sd } = statsOf(cards.map((c) => c.score))
+  const range = rangeOf(cards.map((c) => c.score), mean, sd)
+  const curves = curvesOf(cards, exam.provinces, total, sizes, mean, sd, range)
+  const lists = buildPools(curves.national, curves.provinces)
+  const pools: Record<string, number[]> = {}
+  exam.provinces.forEach((p, i) => {
+    pools[p] = lists[i]
+  })
+  return { year, quota, cards, fit, total, sizes, mean, sd, range, national: mergeSorted(lists), pools }
+}
+
+/** Three decimals are far finer than a standard score needs and keep the file small. */
+const round3 = (x: number) => Math.round(x * 1000) / 1000
+
+/** A real as JSON with its decimal point, as the file's format asks of "base" and the intercept. */
+function realLiteral(x: number): string {
+  const text = JSON.stringify(x)
+  return /[.eE]/.test(text) ? text : `${text}.0`
+}
+
+function modelText(model: ScoringModel | null, fitted: Fitted | null): string {
+  if (!model || !fitted) return '{}'
+  const lists = `"national":${JSON.stringify(fitted.national)},"pools":${JSON.stringify(fitted.pools)}`
+  if (model.kind === 'tables') {
+    return `{"tables":${JSON.stringify(model.tables.map((t) => t.map(round3)))},"base":${realLiteral(round3(model.base))},${lists}}`
+  }
+  const [intercept, ...slopes] = model.beta
+  return `{"beta":[${realLiteral(intercept)},${slopes.map((b) => JSON.stringify(b)).join(',')}],${lists}}`
+}
+
+export function buildData(source: Source, progress: Progress = () => {}): { built: Built } | { problems: SourceProblem[] } {
+  const { exam, cards, candidates, candidateRows } = source
+  const problems: SourceProblem[] = []
+  const fitted: Fitted[] = []
+  const empty: { year: number; quota: string }[] = []
+  const groups = new Map<string, Card[]>()
+  for (const c of cards) {
+    const key = yearQuota(c.year, c.quota)
+    if (!groups.has(key)) groups.set(key, [])
+    ;(groups.get(key) as Card[]).push(c)
+  }
+  const work: { year: number; quota: string; cards: Card[] }[] = []
+  for (const year of YEARS) {
+    for (const quota of exam.quotas) {
+      const own = groups.get(yearQuota(year, quota)) ?? []
+      if (own.length === 0) empty.push({ year, quota })
+      else if (own.length < MIN_CARDS) problems.push({ file: 'cards.csv', message: `${year} ${quota}: ${own.length} cards, too few to fit a scoring model (at least ${MIN_CARDS}); add cards or remove these rows` })
+      else if (!own.some((c) => c.national !== null)) problems.push({ file: 'cards.csv', message: `${year} ${quota}: no card gives a national rank; the score lists need some` })
+      else work.push({ year, quota, cards: own })
+    }
+  }
+
+  const forecastQuotas = exam.quotas.filter((q) => candidates.has(yearQuota(FORECAST_YEAR, q)))
+  let forecast: Forecast | null = null
+  if (forecastQuotas.length > 0) {
+    forecast = { pools: {} }
+    for (const quota of exam.quotas) {
+      const key = yearQuota(FORECAST_YEAR, quota)
+      const row = candidateRows.get(key)
+      if (row === undefined) {
+        problems.push({ file: 'candidates.csv', message: `the ${FORECAST_YEAR} forecast has no rows for quota ${quota}; give every quota or none` })
+        continue
+      }
+      for (const year of YEARS) {
+        if (empty.some((e) => e.year === year && e.quota === quota)) {
+          problems.push({ file: 'candidates.csv', row, message: `a ${FORECAST_YEAR} forecast for quota ${quota}, but ${year} has no cards for it (its statistics are empty); the forecast needs both years` })
+        }
+        const sizes = candidates.get(yearQuota(year, quota))
+        const none = sizes ? exam.provinces.filter((p) => (sizes.get(p) ?? 0) === 0) : []
+        if (none.length > 0) {
+          problems.push({ file: 'candidates.csv', row, message: `a ${FORECAST_YEAR} forecast for quota ${quota}, but ${year} has no candidates in ${none.join('، ')}; the forecast needs candidates in every province` })
+        }
+      }
+      forecast.pools[quota] = Object.fromEntries(exam.provinces.map((p) => [p, (candidates.get(key) as Map<string, number>).get(p) as number]))
+    }
+  }
+  if (problems.length > 0) return { problems }
+
+  // Each choice fits four models (linear, tables at three smoothings) in five folds.
+  const step = { done: 0, total: work.length * 4 * 5 }
+  for (const w of work) fitted.push(fitYearQuota(source, w.year, w.quota, w.cards, progress, step))
+
+  const texts = YEARS.map((year) => {
+    const parts = exam.quotas.map((quota) => {
+      const f = fitted.find((x) => x.year === year && x.quota === quota) ?? null
+      return `${JSON.stringify(quota)}:${modelText(f?.fit.model ?? null, f)}`
+    })
+    return `{${parts.join(',')}}`
+  })
+
+  const head: Omit<ExamData, 'years' | 'forecast'> = {
+    ...(exam.version !== undefined ? { version: exam.version } : {}),
+    demo: exam.demo,
+    ...(exam.practice ? { practice: true } : {}),
+    subjects: exam.subjects,
+    counts: exam.counts,
+    weights: exam.weights,
+    bank: source.bank,
+    ...(source.explanations ? { explanations: source.explanations } : {}),
+    provinces: exam.provinces,
+    quotas: exam.quotas,
+    links: { services: exam.services },
+  }
+  const json = JSON.stringify(head)
+  const text = `${json.slice(0, -1)},"years":[${texts.join(',')}]${forecast ? `,"forecast":${JSON.stringify(forecast)}` : ''}}`
+  const data = JSON.parse(text) as ExamData
+  const rules = [...deepProblems(data), ...integerLiteralProblems(text)]
+  if (rules.length > 0) {
+    return { problems: rules.map((p) => ({ file: 'output', message: `${p.path}: ${p.message}` })) }
+  }
+  return { built: { data, text, fitted, empty } }
+}

@@ -1,0 +1,135 @@
+// Turns a year's collected result cards, candidate numbers and question bank into the app's
+// data file, and writes an accuracy report beside it.
+//
+//   npm run make-data -- SOURCE_DIR [--out FILE] [--report FILE]
+
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join, resolve } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { measure } from './accuracy.ts'
+import { buildData } from './build.ts'
+import { renderReport } from './report.ts'
+import { formatProblem, readSource } from './source.ts'
+
+export const DEFAULT_OUT = fileURLToPath(new URL('../../public/assets/data.gz', import.meta.url))
+
+const HELP = `usage: npm run make-data -- SOURCE_DIR [--out FILE] [--report FILE]
+
+Reads SOURCE_DIR (exam.json, questions.csv, cards.csv, candidates.csv; see the README),
+fits the scoring model per year and quota, rebuilds the score lists from the cards and
+writes the data file (default public/assets/data.gz) and an accuracy report (default
+SOURCE_DIR/report.html). Every problem of the input is listed as FILE:ROW; then nothing
+is written and the exit code is 1.
+
+  --out FILE      where to write the data file
+  --report FILE   where to write the accuracy report
+  --help          this text`
+
+export interface Options {
+  source: string
+  out: string
+  report: string
+}
+
+export function parseArgs(args: string[]): Options | { error: string } | 'help' {
+  let source: string | null = null
+  let out: string | null = null
+  let report: string | null = null
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (a === '--help' || a === '-h') return 'help'
+    if (a === '--out' || a === '--report') {
+      const value = args[++i]
+      if (value === undefined || value.startsWith('--')) return { error: `${a} needs a file name` }
+      if (a === '--out') out = value
+      else report = value
+    } else if (a.startsWith('--')) return { error: `unknown option ${a}` }
+    else if (source === null) source = a
+    else return { error: `one SOURCE_DIR only (got ${source} and ${a})` }
+  }
+  if (source === null) return { error: 'SOURCE_DIR is missing' }
+  return { source: resolve(source), out: resolve(out ?? DEFAULT_OUT), report: resolve(report ?? join(source, 'report.html')) }
+}
+
+/** Written beside the target and renamed over it, so a reader never sees half a file. */
+export function writeAtomically(file: string, bytes: Uint8Array | string): void {
+  mkdirSync(dirname(file), { recursive: true })
+  const temp = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`)
+  try {
+    writeFileSync(temp, bytes)
+    renameSync(temp, file)
+  } catch (e) {
+    rmSync(temp, { force: true })
+    throw e
+  }
+}
+
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`
+
+/** One line that redraws itself on a terminal; nothing when the output is a file. */
+function bar(stage: string, done: number, total: number): void {
+  if (!process.stderr.isTTY) return
+  const width = 30
+  const filled = Math.round((done / total) * width)
+  process.stderr.write(`\r  ${stage} [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`)
+}
+
+export async function run(options: Options, log: (line: string) => void = console.log): Promise<number> {
+  const started = performance.now()
+  let t = started
+  const read = readSource(options.source)
+  if ('problems' in read) {
+    for (const p of read.problems) log(formatProblem(p))
+    log(`${read.problems.length} problem${read.problems.length === 1 ? '' : 's'}; nothing written`)
+    return 1
+  }
+  const { source } = read
+  log(`read: ${source.cards.length} cards, ${source.bank.length} questions, ${source.candidates.size} year-and-quota candidate tables (${seconds(t)})`)
+
+  t = performance.now()
+  const result = buildData(source, bar)
+  if ('problems' in result) {
+    for (const p of result.problems) log(formatProblem(p))
+    log(`${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}; nothing written`)
+    return 1
+  }
+  const { built } = result
+  for (const f of built.fitted) {
+    const e = f.fit.errors
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1].toFixed(1)
+    log(`fit: ${f.year} ${f.quota}: ${f.cards.length} cards, ${f.fit.model.kind === 'tables' ? 'table' : 'linear'} model (held-out median error: linear ${median(e.beta)}, tables ${median(e.tables)} points)`)
+  }
+  for (const e of built.empty) log(`fit: ${e.year} ${e.quota}: no cards, left empty`)
+  log(`fit: done (${seconds(t)})`)
+  for (const f of built.fitted) log(`lists: ${f.year} ${f.quota}: ${f.national.length} candidates in ${Object.keys(f.pools).length} provinces`)
+
+  t = performance.now()
+  const gzip = gzipSync(new TextEncoder().encode(built.text), { level: 9 })
+  const { accuracy, backTests } = measure(built)
+  for (const a of accuracy) {
+    log(`report: ${a.year} ${a.quota}: national rank held-out median ${(a.national.all.median * 100).toFixed(2)} %, p90 ${(a.national.all.p90 * 100).toFixed(2)} %`)
+  }
+  const html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date() })
+  writeAtomically(options.out, gzip)
+  writeAtomically(options.report, html)
+  log(`report: ${options.report} (${seconds(t)})`)
+  const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`
+  log(`wrote ${options.out}: ${mib(gzip.length)} gzip; ${seconds(started)} in all, peak memory ${mib(process.resourceUsage().maxRSS * 1024)}`)
+  return 0
+}
+
+async function main(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2))
+  if (options === 'help') {
+    console.log(HELP)
+    return 0
+  }
+  if ('error' in options) {
+    console.error(`${options.error}\n\n${HELP}`)
+    return 2
+  }
+  return run(options)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) process.exitCode = await main()

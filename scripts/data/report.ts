@@ -1,0 +1,202 @@
+// The accuracy report: one self-contained HTML file in Persian, right to left, with its font and
+// its pictures inline (SVG drawn by Vega-Lite in Node), so it opens anywhere with no network.
+
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import * as vega from 'vega'
+import * as vl from 'vega-lite'
+import { toPersian } from '../../src/shell/digits.ts'
+import type { Accuracy, BackTest, Spread } from './accuracy.ts'
+import { MANY_CARDS } from './accuracy.ts'
+
+const FONT = 'Vazirmatn'
+
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+const fixed = (x: number, digits = 2) => (Number.isFinite(x) ? toPersian(x.toFixed(digits)) : '—')
+const percent = (x: number) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(2))}٪` : '—')
+const ltr = (text: string) => `<span dir="ltr">${text}</span>`
+
+const MODEL_NAMES = { beta: 'خطی', tables: 'جدولی' } as const
+
+/** The chart's own texts (ticks, legends) in Persian digits; attributes are left as they are. */
+function persianSvg(svg: string): string {
+  return svg.replace(/(<text[^>]*>)([^<]*)(<\/text>)/g, (_, open: string, text: string, close: string) => `${open}${toPersian(text)}${close}`)
+}
+
+async function chart(spec: vl.TopLevelSpec): Promise<string> {
+  const config = {
+    font: FONT,
+    axis: { labelFont: FONT, titleFont: FONT, labelFontSize: 11, titleFontSize: 12 },
+    legend: { labelFont: FONT, titleFont: FONT, orient: 'bottom' as const },
+    title: { font: FONT },
+  }
+  const compiled = vl.compile({ ...spec, config } as vl.TopLevelSpec).spec
+  const view = new vega.View(vega.parse(compiled), { renderer: 'none' })
+  const svg = await view.toSVG()
+  view.finalize()
+  return persianSvg(svg)
+}
+
+const label = (a: Pick<Accuracy, 'year' | 'quota'>) => `${toPersian(a.year)} ${a.quota}`
+
+function scoreChart(accuracy: Accuracy[]): Promise<string> {
+  const values = accuracy.flatMap((a) => {
+    // A few thousand points tell the same as all of them and keep the file light.
+    const step = Math.max(1, Math.ceil(a.points.length / 1500))
+    return a.points.filter((_, j) => j % step === 0).map((p) => ({ group: label(a), predicted: p.predicted, actual: p.actual }))
+  })
+  return chart({
+    width: 520,
+    height: 380,
+    data: { values },
+    layer: [
+      {
+        mark: { type: 'point', filled: true, size: 12, opacity: 0.5 },
+        encoding: {
+          x: { field: 'actual', type: 'quantitative', title: 'تراز کارنامه', scale: { zero: false } },
+          y: { field: 'predicted', type: 'quantitative', title: 'تراز برآوردشده (بیرون از برازش)', scale: { zero: false } },
+          color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+        },
+      },
+      {
+        mark: { type: 'line', color: '#073553', strokeDash: [4, 4] },
+        encoding: { x: { field: 'actual', type: 'quantitative', aggregate: 'min' }, y: { field: 'actual', type: 'quantitative', aggregate: 'min' } },
+      },
+    ],
+  } as vl.TopLevelSpec)
+}
+
+function decileChart(accuracy: Accuracy[], pick: (a: Accuracy) => Spread[], title: string): Promise<string> {
+  const values = accuracy.flatMap((a) => pick(a).map((s, d) => ({ group: label(a), decile: `${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪`, order: d, median: Number.isFinite(s.median) ? s.median * 100 : null })))
+  return chart({
+    width: 520,
+    height: 260,
+    data: { values: values.filter((v) => v.median !== null) },
+    mark: 'bar',
+    encoding: {
+      x: { field: 'decile', type: 'ordinal', title: 'دهک رتبهٔ واقعی', sort: { field: 'order' } },
+      xOffset: { field: 'group' },
+      y: { field: 'median', type: 'quantitative', title },
+      color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+    },
+  } as vl.TopLevelSpec)
+}
+
+function provinceChart(accuracy: Accuracy[], provinces: string[]): Promise<string> {
+  const values = accuracy.flatMap((a) => provinces.map((p, i) => ({ group: label(a), province: p, cards: a.perProvince[i] })))
+  return chart({
+    width: 460,
+    height: { step: 14 },
+    data: { values },
+    mark: 'bar',
+    encoding: {
+      y: { field: 'province', type: 'nominal', title: null, sort: provinces },
+      x: { field: 'cards', type: 'quantitative', title: 'شمار کارنامه‌ها', stack: 'zero' },
+      color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+    },
+  } as vl.TopLevelSpec)
+}
+
+function fontFace(): string {
+  const require = createRequire(import.meta.url)
+  const file = require.resolve('vazirmatn/fonts/webfonts/Vazirmatn-Regular.woff2')
+  const data = readFileSync(file).toString('base64')
+  return `@font-face { font-family: ${FONT}; src: url(data:font/woff2;base64,${data}) format('woff2'); }`
+}
+
+const spreadCells = (s: Spread, format: (x: number) => string) => `<td>${ltr(format(s.median))}</td><td>${ltr(format(s.p90))}</td><td>${toPersian(s.count)}</td>`
+
+export interface ReportInput {
+  accuracy: Accuracy[]
+  backTests: BackTest[]
+  empty: { year: number; quota: string }[]
+  provinces: string[]
+  source: string
+  made: Date
+}
+
+export async function renderReport(input: ReportInput): Promise<string> {
+  const { accuracy, backTests, empty, provinces } = input
+  const rows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${toPersian(a.cards)}</td><td>${MODEL_NAMES[a.model]}</td>`
+    + `${spreadCells(a.score[a.model], fixed)}<td>${ltr(fixed(a.score.beta.median))} / ${ltr(fixed(a.score.tables.median))}</td></tr>`).join('')
+  const rankRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${spreadCells(a.national.all, percent)}${spreadCells(a.provincialMany.all, percent)}${spreadCells(a.provincialFew.all, percent)}</tr>`).join('')
+  const decileRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${a.national.deciles.map((s) => `<td>${ltr(percent(s.median))}</td>`).join('')}</tr>`).join('')
+  const backRows = backTests.map((b) => `<tr><th>${escape(b.quota)}</th><td>${toPersian(b.cards)}</td>${spreadCells(b.national, percent)}${spreadCells(b.provincial, percent)}</tr>`).join('')
+  const emptyNote = empty.length === 0
+    ? ''
+    : `<p class="note">بدون کارنامه، پس بدون آمار در فایل (مدل سال خالی): ${empty.map((e) => escape(`${toPersian(e.year)} ${e.quota}`)).join('، ')}.</p>`
+  const [scores, deciles, provincial, perProvince] = await Promise.all([
+    scoreChart(accuracy),
+    decileChart(accuracy, (a) => a.national.deciles, 'میانهٔ خطای نسبی رتبهٔ کشوری (٪)'),
+    decileChart(accuracy, (a) => a.provincialMany.deciles, 'میانهٔ خطای نسبی رتبهٔ استانی (٪)'),
+    provinceChart(accuracy, provinces),
+  ])
+  const stamp = toPersian(input.made.toISOString().slice(0, 16).replace('T', ' '))
+  return `<!doctype html>
+<html lang="fa" dir="rtl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>گزارش دقت برآورد</title>
+<style>
+${fontFace()}
+body { font-family: ${FONT}, Tahoma, sans-serif; color: #073553; background: #f2f7fa; margin: 0; padding-block: 24px; padding-inline: 16px; line-height: 1.7; }
+main { max-width: 980px; margin-inline: auto; }
+section { background: #fff; border-radius: 14px; padding: 16px; margin-block-end: 16px; overflow-x: auto; }
+h1 { font-size: 22px; } h2 { font-size: 18px; color: #008b90; margin-block-start: 0; }
+table { border-collapse: collapse; font-size: 14px; }
+th, td { padding-block: 4px; padding-inline: 10px; border-block-end: 1px solid #e3ecf1; text-align: start; white-space: nowrap; }
+thead th { background: #f2f7fa; }
+.note { font-size: 13px; color: #4b6475; }
+figure { margin: 0; } svg { max-width: 100%; height: auto; }
+</style>
+</head>
+<body>
+<main>
+<h1>گزارش دقت برآورد تراز و رتبه</h1>
+<p class="note">ساخته‌شده از پوشهٔ ${escape(input.source)} در ${ltr(stamp)}. همهٔ خطاها «بیرون از برازش» سنجیده شده‌اند: کارنامه‌ها به ${toPersian(5)} بخش تقسیم شده‌اند و هر کارنامه با مدل و فهرستی برآورد شده که از چهار بخش دیگر ساخته شده است.</p>
+${emptyNote}
+<section>
+<h2>مدل تراز</h2>
+<table>
+<thead><tr><th>سال و سهمیه</th><th>کارنامه</th><th>مدل برگزیده</th><th>میانهٔ خطا (نمره)</th><th>صدک ۹۰</th><th>شمار</th><th>میانهٔ خطای خطی / جدولی</th></tr></thead>
+<tbody>${rows}</tbody>
+</table>
+<p class="note">مدل خطی: عرض از مبدأ و یک ضریب برای درصد هر درس. مدل جدولی: یک جدول یکنوا برای هر درس بر پایهٔ ۳×درست − نادرست + تعداد پرسش‌ها. مدلی برگزیده شده که خطای میانگینش در اعتبارسنجی متقابل کمتر بوده است.</p>
+<figure>${scores}</figure>
+</section>
+<section>
+<h2>خطای رتبه</h2>
+<table>
+<thead><tr><th rowspan="2">سال و سهمیه</th><th colspan="3">کشوری</th><th colspan="3">استانی، استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر</th><th colspan="3">استانی، استان‌های کم‌کارنامه</th></tr>
+<tr><th>میانه</th><th>صدک ۹۰</th><th>شمار</th><th>میانه</th><th>صدک ۹۰</th><th>شمار</th><th>میانه</th><th>صدک ۹۰</th><th>شمار</th></tr></thead>
+<tbody>${rankRows}</tbody>
+</table>
+<p class="note">خطای نسبی: |رتبهٔ برآوردشده − رتبهٔ کارنامه| ÷ رتبهٔ کارنامه.</p>
+<h2>خطای رتبهٔ کشوری بر پایهٔ دهک</h2>
+<table>
+<thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>
+<tbody>${decileRows}</tbody>
+</table>
+<figure>${deciles}</figure>
+<figure>${provincial}</figure>
+</section>
+<section>
+<h2>آزمون گذشته‌نگر: برآورد ۱۴۰۴ از آمار ۱۴۰۳</h2>
+${backTests.length === 0 ? '<p class="note">برای هیچ سهمیه‌ای آمار هر دو سال در دست نیست.</p>' : `<table>
+<thead><tr><th rowspan="2">سهمیه</th><th rowspan="2">کارنامهٔ ۱۴۰۴</th><th colspan="3">کشوری</th><th colspan="3">استانی</th></tr>
+<tr><th>میانه</th><th>صدک ۹۰</th><th>شمار</th><th>میانه</th><th>صدک ۹۰</th><th>شمار</th></tr></thead>
+<tbody>${backRows}</tbody>
+</table>`}
+<p class="note">هر کارنامهٔ ۱۴۰۴ با مدل و فهرست‌های ۱۴۰۳ رتبه گرفته و با رتبهٔ چاپ‌شده در آن سنجیده شده است؛ برآورد ۱۴۰۵ برنامه نیز همین‌گونه آمار سال‌های گذشته را به سال تازه می‌برد.</p>
+</section>
+<section>
+<h2>کارنامه‌ها در هر استان</h2>
+<figure>${perProvince}</figure>
+</section>
+</main>
+</body>
+</html>
+`
+}

@@ -1,0 +1,398 @@
+// Reads a SOURCE_DIR (exam.json, questions.csv, cards.csv, candidates.csv) as an office exports
+// it from a spreadsheet, and reports every problem as FILE:ROW, row 1 being the header.
+
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { parse } from 'csv-parse/sync'
+import type { Question } from '../../src/score.ts'
+import { toLatin } from '../../src/shell/digits.ts'
+
+export const YEARS = [1403, 1404] as const
+export const FORECAST_YEAR = 1405
+const SUBJECTS = 8
+const QUESTIONS = 135
+const PROVINCES = 31
+
+export interface SourceProblem {
+  file: string
+  /** The spreadsheet's row number (the header is row 1); absent for a problem of the whole file. */
+  row?: number
+  message: string
+}
+
+export function formatProblem(p: SourceProblem): string {
+  return p.row === undefined ? `${p.file}: ${p.message}` : `${p.file}:${p.row}: ${p.message}`
+}
+
+export interface Exam {
+  subjects: string[]
+  counts: number[]
+  weights: number[]
+  provinces: string[]
+  quotas: string[]
+  version?: number | string
+  practice?: boolean
+  demo: boolean
+  services: string
+}
+
+export interface Card {
+  row: number
+  year: number
+  quota: string
+  province: string
+  percents: number[]
+  /** 3·correct − wrong + count per subject: the index into the subject's table. */
+  indices: number[]
+  score: number
+  national: number | null
+  provincial: number | null
+}
+
+export interface Source {
+  exam: Exam
+  bank: Question[]
+  explanations: string[] | null
+  cards: Card[]
+  /** `${year}|${quota}` → province → candidates (1403, 1404 and, when given, 1405). */
+  candidates: Map<string, Map<string, number>>
+  /** `${year}|${quota}` → the first row of candidates.csv that gives it. */
+  candidateRows: Map<string, number>
+}
+
+export const yearQuota = (year: number, quota: string) => `${year}|${quota}`
+
+/** Arabic yeh and kaf (and alef maksura) as Persian letters, one space between words. */
+export function normalName(text: string): string {
+  return text.normalize('NFC').replace(/[يى]/g, 'ی').replace(/ك/g, 'ک').replace(/\s+/g, ' ').trim()
+}
+
+/**
+ * A number as a spreadsheet may write it: Persian or Arabic-Indic digits, `,` or `٬` between
+ * groups of three, `٫` for the decimal point, a typographic minus. Null when it is not one.
+ */
+export function parseNumber(cell: string): number | null {
+  let t = toLatin(cell.trim()).replace(/٫/g, '.').replace(/[\u2212\u2012\u2013]/g, '-').replace(/\u200e|\u200f/g, '')
+  if (/[,٬]/.test(t)) {
+    if (!/^[-+]?\d{1,3}([,٬]\d{3})+(\.\d+)?$/.test(t)) return null
+    t = t.replace(/[,٬]/g, '')
+  }
+  if (!/^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null
+  return Number(t)
+}
+
+interface Row {
+  row: number
+  cells: Record<string, string>
+}
+
+/**
+ * The rows of a CSV file under its header, by column name. Blank rows are skipped but counted,
+ * so row numbers stay those the spreadsheet shows; a quoted cell with line breaks is one row.
+ */
+export function readCsv(file: string, text: string, columns: readonly string[], problems: SourceProblem[]): Row[] | null {
+  let records: string[][]
+  try {
+    records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false }) as string[][]
+  } catch (e) {
+    const err = e as Error & { lines?: number }
+    problems.push({ file, row: err.lines, message: `not a readable CSV file: ${err.message}` })
+    return null
+  }
+  if (records.length === 0) {
+    problems.push({ file, message: `empty file; expected the header ${columns.join(',')}` })
+    return null
+  }
+  const header = records[0].map((h) => h.replace(/^\ufeff/, '').trim().toLowerCase())
+  const at = new Map<string, number>()
+  header.forEach((h, i) => {
+    if (!at.has(h)) at.set(h, i)
+  })
+  const missing = columns.filter((c) => !at.has(c))
+  if (missing.length > 0) {
+    problems.push({ file, row: 1, message: `missing column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}; expected the header ${columns.join(',')}` })
+    return null
+  }
+  const rows: Row[] = []
+  records.slice(1).forEach((record, i) => {
+    if (record.every((c) => c.trim() === '')) return
+    const cells: Record<string, string> = {}
+    for (const c of columns) cells[c] = (record[at.get(c) as number] ?? '').trim()
+    rows.push({ row: i + 2, cells })
+  })
+  return rows
+}
+
+function readText(dir: string, file: string, problems: SourceProblem[]): string | null {
+  const path = join(dir, file)
+  if (!existsSync(path)) {
+    problems.push({ file, message: 'missing from the source folder' })
+    return null
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path))
+  } catch {
+    problems.push({ file, message: 'not UTF-8 text; export it as "CSV UTF-8"' })
+    return null
+  }
+}
+
+const isName = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
+
+export function readExam(file: string, text: string, problems: SourceProblem[]): Exam | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text.replace(/^\ufeff/, ''))
+  } catch (e) {
+    problems.push({ file, message: `not valid JSON: ${(e as Error).message}` })
+    return null
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    problems.push({ file, message: 'expected one JSON object' })
+    return null
+  }
+  const o = value as Record<string, unknown>
+  const before = problems.length
+  const bad = (message: string) => problems.push({ file, message })
+  const names = (key: string, size: number | null): string[] => {
+    const v = o[key]
+    if (!Array.isArray(v) || (size !== null && v.length !== size) || v.length === 0 || !v.every(isName)) {
+      bad(`"${key}": expected ${size === null ? 'a list of' : size} names${Array.isArray(v) ? `, got ${v.length} entries${v.every(isName) ? '' : ' (some not names)'}` : ''}`)
+      return []
+    }
+    const list = v.map((n: string) => normalName(n))
+    const seen = new Set<string>()
+    for (const n of list) {
+      if (seen.has(n)) bad(`"${key}": "${n}" appears twice`)
+      seen.add(n)
+    }
+    return list
+  }
+  const subjects = names('subjects', SUBJECTS)
+  const provinces = names('provinces', PROVINCES)
+  const quotas = names('quotas', null)
+  const counts = o.counts
+  if (!Array.isArray(counts) || counts.length !== SUBJECTS || !counts.every((n) => Number.isInteger(n) && n >= 1)) {
+    bad(`"counts": expected ${SUBJECTS} whole numbers of at least 1`)
+  } else {
+    const total = (counts as number[]).reduce((a, b) => a + b, 0)
+    if (total !== QUESTIONS) bad(`"counts": they add up to ${total}, expected ${QUESTIONS}`)
+  }
+  const weights = o.weights
+  if (!Array.isArray(weights) || weights.length !== SUBJECTS || !weights.every((n) => Number.isInteger(n))) {
+    bad(`"weights": expected ${SUBJECTS} whole numbers`)
+  }
+  if (o.version !== undefined && o.version !== null && typeof o.version !== 'string' && typeof o.version !== 'number') {
+    bad('"version": expected a number or a text')
+  }
+  if (o.practice !== undefined && o.practice !== null && typeof o.practice !== 'boolean') bad('"practice": expected true or false')
+  if (o.demo !== undefined && typeof o.demo !== 'boolean') bad('"demo": expected true or false')
+  if (o.services !== undefined && typeof o.services !== 'string') bad('"services": expected a web address or ""')
+  if (problems.length > before) return null
+  return {
+    subjects,
+    counts: counts as number[],
+    weights: weights as number[],
+    provinces,
+    quotas,
+    ...(o.version !== undefined && o.version !== null ? { version: o.version as number | string } : {}),
+    ...(o.practice === true ? { practice: true } : {}),
+    demo: o.demo === true,
+    services: (o.services as string | undefined) ?? '',
+  }
+}
+
+export const QUESTION_COLUMNS = ['text', 'option1', 'option2', 'option3', 'option4', 'key', 'explanation'] as const
+
+/** `2`, `2|4`, `2،4` (also `2,4`, `2/4`): one option, or the two of a two-key question. */
+export function parseKey(cell: string): number[] | string {
+  const parts = toLatin(cell).split(/[|،,/]/).map((p) => p.trim())
+  if (parts.length > 2) return `key "${cell}": expected one option or two (e.g. 2 or 2|4)`
+  const key: number[] = []
+  for (const p of parts) {
+    if (!/^\d+$/.test(p)) return `key "${cell}": expected an option number 1 to 4, or two of them as 2|4`
+    const k = Number(p)
+    if (k < 1 || k > 4) return `key ${k} is outside 1–4`
+    if (key.includes(k)) return `key "${cell}": option ${k} twice`
+    key.push(k)
+  }
+  return key
+}
+
+export function readQuestions(file: string, text: string, problems: SourceProblem[]): { bank: Question[]; explanations: string[] | null } | null {
+  const rows = readCsv(file, text, QUESTION_COLUMNS, problems)
+  if (!rows) return null
+  const bank: Question[] = []
+  const explanations: string[] = []
+  for (const { row, cells } of rows) {
+    if (cells.text === '') problems.push({ file, row, message: 'empty question text' })
+    const key = parseKey(cells.key)
+    if (typeof key === 'string') {
+      problems.push({ file, row, message: key })
+      continue
+    }
+    const options = [cells.option1, cells.option2, cells.option3, cells.option4].map((o) => (o === '' ? null : o))
+    for (const k of key) {
+      if (options[k - 1] === null) problems.push({ file, row, message: `key ${k} names an empty option` })
+    }
+    bank.push([cells.text, options[0], options[1], options[2], options[3], key.length === 1 ? key[0] : key])
+    explanations.push(cells.explanation)
+  }
+  if (rows.length !== QUESTIONS) problems.push({ file, message: `${rows.length} questions, expected ${QUESTIONS} (one row each, in exam order)` })
+  return { bank, explanations: explanations.some((e) => e !== '') ? explanations : null }
+}
+
+export const CARD_COLUMNS = [
+  'year', 'quota', 'province',
+  ...Array.from({ length: SUBJECTS }, (_, i) => `percent${i + 1}`),
+  'standard_score', 'national_rank', 'provincial_rank',
+] as const
+
+export const CANDIDATE_COLUMNS = ['year', 'quota', 'province', 'candidates'] as const
+
+/** Looks a name up after normalising it; the message lists what was expected. */
+function named(cell: string, names: string[], what: string): string | { error: string } {
+  const n = normalName(cell)
+  if (names.includes(n)) return n
+  return { error: `${what} "${cell}" is not one of exam.json's ${what === 'quota' ? 'quotas' : 'provinces'}${what === 'quota' ? ` (${names.join(', ')})` : ''}` }
+}
+
+function wholeNumber(cell: string, what: string, min: number): number | string {
+  const n = parseNumber(cell)
+  if (n === null) return `${what} "${cell}" is not a number`
+  if (!Number.isInteger(n)) return `${what} ${cell} is not a whole number`
+  if (n < min) return `${what} ${n} is below ${min}`
+  return n
+}
+
+export function readCandidates(file: string, text: string, exam: Exam, problems: SourceProblem[]): Pick<Source, 'candidates' | 'candidateRows'> | null {
+  const rows = readCsv(file, text, CANDIDATE_COLUMNS, problems)
+  if (!rows) return null
+  const out = new Map<string, Map<string, number>>()
+  const firstRows = new Map<string, number>()
+  const rowOf = new Map<string, number>()
+  for (const { row, cells } of rows) {
+    const errors: string[] = []
+    const year = wholeNumber(cells.year, 'year', 0)
+    if (typeof year === 'string') errors.push(year)
+    else if (year !== FORECAST_YEAR && !(YEARS as readonly number[]).includes(year)) errors.push(`year ${year}: expected 1403, 1404 or 1405`)
+    const quota = named(cells.quota, exam.quotas, 'quota')
+    if (typeof quota !== 'string') errors.push(quota.error)
+    const province = named(cells.province, exam.provinces, 'province')
+    if (typeof province !== 'string') errors.push(province.error)
+    const n = wholeNumber(cells.candidates, 'candidates', year === FORECAST_YEAR ? 1 : 0)
+    if (typeof n === 'string') errors.push(n)
+    if (errors.length > 0) {
+      for (const message of errors) problems.push({ file, row, message })
+      continue
+    }
+    const key = yearQuota(year as number, quota as string)
+    const id = `${key}|${province}`
+    if (rowOf.has(id)) {
+      problems.push({ file, row, message: `${year} ${quota} ${province} is given twice (also row ${rowOf.get(id)})` })
+      continue
+    }
+    rowOf.set(id, row)
+    if (!firstRows.has(key)) firstRows.set(key, row)
+    if (!out.has(key)) out.set(key, new Map())
+    ;(out.get(key) as Map<string, number>).set(province as string, n as number)
+  }
+  for (const [key, byProvince] of out) {
+    if (byProvince.size === exam.provinces.length) continue
+    const [year, quota] = key.split('|')
+    const left = exam.provinces.filter((p) => !byProvince.has(p))
+    problems.push({ file, message: `${year} ${quota}: no row for ${left.length} province${left.length > 1 ? 's' : ''} (${left.slice(0, 5).join('، ')}${left.length > 5 ? '، …' : ''}); every province needs one` })
+  }
+  return { candidates: out, candidateRows: firstRows }
+}
+
+/** Within half a hundredth of a value a card can print, (3·correct − wrong) / (3·count) · 100. */
+function indexOf(percent: number, count: number): number | null {
+  const units = (percent * 3 * count) / 100
+  const r = Math.round(units)
+  if (Math.abs(units - r) * 100 / (3 * count) > 0.006) return null
+  return r + count
+}
+
+export function readCards(file: string, text: string, exam: Exam, candidates: Map<string, Map<string, number>>, problems: SourceProblem[]): Card[] | null {
+  const rows = readCsv(file, text, CARD_COLUMNS, problems)
+  if (!rows) return null
+  const cards: Card[] = []
+  for (const { row, cells } of rows) {
+    const errors: string[] = []
+    const year = wholeNumber(cells.year, 'year', 0)
+    if (typeof year === 'string') errors.push(year)
+    else if (!(YEARS as readonly number[]).includes(year)) errors.push(`year ${year}: expected 1403 or 1404`)
+    const quota = named(cells.quota, exam.quotas, 'quota')
+    if (typeof quota !== 'string') errors.push(quota.error)
+    const province = named(cells.province, exam.provinces, 'province')
+    if (typeof province !== 'string') errors.push(province.error)
+    const percents: number[] = []
+    const indices: number[] = []
+    for (let i = 0; i < SUBJECTS; i++) {
+      const cell = cells[`percent${i + 1}`]
+      const p = parseNumber(cell)
+      const n = exam.counts[i]
+      if (p === null) errors.push(`percent${i + 1} "${cell}" is not a number`)
+      else if (p > 100) errors.push(`percent${i + 1} ${p} is above 100`)
+      else if (p < -100 / 3 - 0.005) errors.push(`percent${i + 1} ${p} is below −33.33 (all ${n} wrong)`)
+      else {
+        const k = indexOf(p, n)
+        if (k === null) errors.push(`percent${i + 1} ${p} is not a percentage ${n} questions can give`)
+        else {
+          percents.push(p)
+          indices.push(k)
+        }
+      }
+    }
+    const score = parseNumber(cells.standard_score)
+    if (score === null) errors.push(`standard_score "${cells.standard_score}" is not a number`)
+    const rank = (column: 'national_rank' | 'provincial_rank'): number | null => {
+      if (cells[column] === '') return null
+      const r = wholeNumber(cells[column], column, 1)
+      if (typeof r === 'string') {
+        errors.push(r)
+        return null
+      }
+      return r
+    }
+    const national = rank('national_rank')
+    const provincial = rank('provincial_rank')
+    if (typeof year === 'number' && typeof quota === 'string' && typeof province === 'string') {
+      const counts = candidates.get(yearQuota(year, quota))
+      if (!counts) errors.push(`no candidate numbers for ${year} ${quota} in candidates.csv`)
+      else {
+        let total = 0
+        for (const n of counts.values()) total += n
+        const own = counts.get(province) ?? 0
+        if (national !== null && national > total) errors.push(`national rank ${national} is larger than the ${total} candidates of ${year} ${quota}`)
+        if (provincial !== null && provincial > own) errors.push(`provincial rank ${provincial} is larger than the ${own} candidates of ${province} in ${year} ${quota}`)
+      }
+    }
+    if (errors.length > 0) {
+      for (const message of errors) problems.push({ file, row, message })
+      continue
+    }
+    cards.push({
+      row, year: year as number, quota: quota as string, province: province as string,
+      percents, indices, score: score as number, national, provincial,
+    })
+  }
+  return cards
+}
+
+/** Everything of SOURCE_DIR, or every problem found in it. */
+export function readSource(dir: string): { source: Source } | { problems: SourceProblem[] } {
+  const problems: SourceProblem[] = []
+  const examText = readText(dir, 'exam.json', problems)
+  const exam = examText === null ? null : readExam('exam.json', examText, problems)
+  const questionsText = readText(dir, 'questions.csv', problems)
+  const questions = questionsText === null ? null : readQuestions('questions.csv', questionsText, problems)
+  const candidatesText = readText(dir, 'candidates.csv', problems)
+  const cardsText = readText(dir, 'cards.csv', problems)
+  if (!exam) return { problems }
+  const candidates = candidatesText === null ? null : readCandidates('candidates.csv', candidatesText, exam, problems)
+  const cards = cardsText === null || !candidates ? null : readCards('cards.csv', cardsText, exam, candidates.candidates, problems)
+  if (problems.length > 0 || !questions || !candidates || !cards) return { problems }
+  return { source: { exam, ...questions, cards, ...candidates } }
+}
