@@ -5,7 +5,7 @@ import type { ExamData, Forecast } from '../../src/score.ts'
 import { deepProblems } from '../../src/data-check.ts'
 import { integerLiteralProblems } from '../check-data.ts'
 import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
-import { buildPools, mergeSorted, nationalCurve, provinceCurve, type Curve, type Range, type RankPoint } from './lists.ts'
+import { buildPools, mergeSorted, nationalCurve, OWN_SHAPE_CARDS, provinceCurve, type Curve, type Range, type RankPoint } from './lists.ts'
 import { FORECAST_YEAR, YEARS, yearQuota, type Card, type Source, type SourceProblem } from './source.ts'
 
 /** Fewer cards than this cannot fit nine coefficients with anything to spare. */
@@ -53,16 +53,18 @@ export function rangeOf(scores: number[], mean: number, sd: number): Range {
 }
 
 /** The national and provincial curves from a set of cards (all of them, or a fold's training part). */
-export function curvesOf(cards: Card[], provinces: string[], total: number, sizes: Map<string, number>, mean: number, sd: number, range: Range): { national: Curve; provinces: Curve[] } {
+export function curvesOf(cards: Card[], provinces: string[], total: number, sizes: Map<string, number>, mean: number, sd: number, range: Range): { national: Curve; provinces: Curve[]; trusted: boolean[] } {
   const points: RankPoint[] = cards.filter((c) => c.national !== null).map((c) => ({ score: c.score, rank: c.national as number }))
   const national = nationalCurve(points, total, mean, sd, range)
+  const trusted: boolean[] = []
   const curves = provinces.map((p) => {
     const own = cards.filter((c) => c.province === p)
     const ranked: RankPoint[] = own.filter((c) => c.provincial !== null).map((c) => ({ score: c.score, rank: c.provincial as number }))
     const fallback = own.length > 0 ? own.reduce((t, c) => t + c.score, 0) / own.length - mean : 0
+    trusted.push(ranked.length >= OWN_SHAPE_CARDS)
     return provinceCurve(ranked, sizes.get(p) ?? 0, national, sd, fallback)
   })
-  return { national, provinces: curves }
+  return { national, provinces: curves, trusted }
 }
 
 function fitYearQuota(source: Source, year: number, quota: string, cards: Card[], progress: Progress, step: { done: number; total: number }): Fitted {
@@ -74,7 +76,7 @@ function fitYearQuota(source: Source, year: number, quota: string, cards: Card[]
   const { mean, sd } = statsOf(cards.map((c) => c.score))
   const range = rangeOf(cards.map((c) => c.score), mean, sd)
   const curves = curvesOf(cards, exam.provinces, total, sizes, mean, sd, range)
-  const lists = buildPools(curves.national, curves.provinces)
+  const lists = buildPools(curves.national, curves.provinces, curves.trusted)
   const pools: Record<string, number[]> = {}
   exam.provinces.forEach((p, i) => {
     pools[p] = lists[i]

@@ -242,36 +242,48 @@ function densityOf(curve: Curve): Float64Array {
 }
 
 /**
- * The pools, each holding exactly its province's number of scores, whose sum follows the
- * national curve: the province densities are raked (iterative proportional fitting) to the
- * national density, then each is rounded on its cumulative count so no candidate is lost.
+ * The pools, each holding exactly its province's number of scores. Provinces whose own cards
+ * shape their curve (`trusted`) keep it; the others share what the national curve leaves over:
+ * their densities are raked (iterative proportional fitting) to that remainder. Each pool is then
+ * rounded on its cumulative count from the top, so no candidate is lost.
  */
-export function buildPools(national: Curve, provinces: Curve[], rounds = 30): number[][] {
+export function buildPools(national: Curve, provinces: Curve[], trusted: boolean[], rounds = 20): number[][] {
   const width = national.above.length
+  const cells = provinces.map(densityOf)
+  const rest = new Float64Array(width)
   const target = densityOf(national)
-  const cells = provinces.map((c) => {
-    const d = densityOf(c)
-    // A trace of the national shape where a province's own curve says nobody, so raking can move people there.
-    for (let i = 0; i < width; i++) d[i] += 1e-6 * target[i] * (c.total / Math.max(1, national.total))
-    return d
-  })
+  for (let i = 0; i < width; i++) {
+    let fixed = 0
+    cells.forEach((d, p) => {
+      if (trusted[p]) fixed += d[i]
+    })
+    rest[i] = Math.max(0, target[i] - fixed)
+  }
+  const raked = provinces.map((_, p) => p).filter((p) => !trusted[p])
+  let restTotal = 0
+  for (let i = 0; i < width; i++) restTotal += rest[i]
+  for (const p of raked) {
+    // A trace of the remainder's shape everywhere, so raking can move people where a curve says nobody.
+    const d = cells[p]
+    for (let i = 0; i < width; i++) d[i] += 1e-6 * rest[i] * (provinces[p].total / Math.max(1, restTotal))
+  }
   const totals = provinces.map((c) => c.total)
   const column = new Float64Array(width)
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < rounds && raked.length > 0; round++) {
     column.fill(0)
-    for (const d of cells) for (let i = 0; i < width; i++) column[i] += d[i]
-    for (const d of cells) for (let i = 0; i < width; i++) if (column[i] > 0) d[i] *= target[i] / column[i]
-    cells.forEach((d, p) => {
+    for (const p of raked) for (let i = 0; i < width; i++) column[i] += cells[p][i]
+    for (const p of raked) for (let i = 0; i < width; i++) if (column[i] > 0) cells[p][i] *= rest[i] / column[i]
+    for (const p of raked) {
+      const d = cells[p]
       let sum = 0
       for (let i = 0; i < width; i++) sum += d[i]
       if (sum > 0) for (let i = 0; i < width; i++) d[i] *= totals[p] / sum
-    })
+    }
   }
   return cells.map((d, p) => {
     const list: number[] = []
     let cumulative = 0
     let placed = 0
-    // From the top down, so the best scores keep their exact count.
     for (let i = width - 1; i >= 0; i--) {
       cumulative += d[i]
       const upTo = i === 0 ? totals[p] : Math.min(totals[p], Math.round(cumulative))
