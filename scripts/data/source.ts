@@ -358,7 +358,7 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
     }
     const national = rank('national_rank')
     const provincial = rank('provincial_rank')
-    if (typeof year === 'number' && typeof quota === 'string' && typeof province === 'string') {
+    if (typeof year === 'number' && (YEARS as readonly number[]).includes(year) && typeof quota === 'string' && typeof province === 'string') {
       const counts = candidates.get(yearQuota(year, quota))
       if (!counts) errors.push(`no candidate numbers for ${year} ${quota} in candidates.csv`)
       else {

@@ -1,0 +1,204 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildData } from '../../scripts/data/build.ts'
+import { buildGroundTruth } from '../../scripts/data/ground-truth.ts'
+import { formatProblem, normalName, parseKey, parseNumber, readCsv, readSource, type Source, type SourceProblem } from '../../scripts/data/source.ts'
+
+describe('number cells', () => {
+  it.each([
+    ['123', 123],
+    ['۱۲۳', 123],
+    ['١٢٣', 123],
+    ['  42 ', 42],
+    ['1,234', 1234],
+    ['۱٬۲۳۴٬۵۶۷', 1234567],
+    ['12.50', 12.5],
+    ['۱۲٫۵', 12.5],
+    ['-10.00', -10],
+    ['−33.33', -33.33],
+    ['12,5', null],
+    ['1,23', null],
+    ['abc', null],
+    ['', null],
+    ['1.2.3', null],
+  ])('%j reads as %j', (cell, value) => {
+    expect(parseNumber(cell)).toBe(value)
+  })
+})
+
+describe('names and keys', () => {
+  it.each([
+    ['كرمان', 'کرمان'],
+    ['يزد', 'یزد'],
+    ['كهگيلويه و بويراحمد', 'کهگیلویه و بویراحمد'],
+    ['  تهران  ', 'تهران'],
+    ['چهارمحال  و   بختیاری', 'چهارمحال و بختیاری'],
+  ])('%j is matched as %j', (cell, name) => {
+    expect(normalName(cell)).toBe(name)
+  })
+
+  it.each([
+    ['2', [2]],
+    ['2|4', [2, 4]],
+    ['2،4', [2, 4]],
+    ['۳|۱', [3, 1]],
+    [' 1 ', [1]],
+    ['5', 'key 5 is outside 1–4'],
+    ['0', 'key 0 is outside 1–4'],
+    ['2|2', 'option 2 twice'],
+    ['1|2|3', 'expected one option or two'],
+    ['a', 'expected an option number 1 to 4'],
+    ['', 'expected an option number 1 to 4'],
+  ])('key %j gives %j', (cell, expected) => {
+    const key = parseKey(cell)
+    if (typeof expected === 'string') expect(key).toContain(expected)
+    else expect(key).toEqual(expected)
+  })
+})
+
+describe('CSV rows as a spreadsheet numbers them', () => {
+  it('keeps row numbers through a BOM, CRLF, a quoted cell with commas and a line break, and blank rows', () => {
+    const text = '\ufeffb,a\r\n1,"x, y"\r\n,\r\n2,"first line\r\nsecond line"\r\n3,z\r\n\r\n\r\n'
+    const problems: SourceProblem[] = []
+    const rows = readCsv('f.csv', text, ['a', 'b'], problems)
+    expect(problems).toEqual([])
+    expect(rows).toEqual([
+      { row: 2, cells: { a: 'x, y', b: '1' } },
+      { row: 4, cells: { a: 'first line\r\nsecond line', b: '2' } },
+      { row: 5, cells: { a: 'z', b: '3' } },
+    ])
+  })
+
+  it('names missing columns on the header row', () => {
+    const problems: SourceProblem[] = []
+    expect(readCsv('f.csv', 'a,c\n1,2\n', ['a', 'b'], problems)).toBeNull()
+    expect(problems.map(formatProblem)).toEqual(['f.csv:1: missing column b; expected the header a,b'])
+  })
+})
+
+// A small ground truth's source folder, altered one way per case.
+const truth = buildGroundTruth(3, 0.02)
+const dirs: string[] = []
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true })
+})
+
+type Files = Record<string, string>
+
+function sourceOf(change: (files: Files) => void = () => {}): ReturnType<typeof readSource> {
+  const files: Files = { ...truth.files }
+  change(files)
+  const dir = mkdtempSync(join(tmpdir(), 'make-data-source-'))
+  dirs.push(dir)
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
+  return readSource(dir)
+}
+
+const lines = (text: string) => text.split('\r\n')
+/** Sets one cell of one row (1 = header) of a file without quoted cells. */
+function setCell(files: Files, file: string, row: number, column: string, value: string): void {
+  const all = lines(files[file])
+  const header = all[0].split(',')
+  const cells = all[row - 1].split(',')
+  cells[header.indexOf(column)] = value
+  all[row - 1] = cells.join(',')
+  files[file] = all.join('\r\n')
+}
+const cell = (files: Files, file: string, row: number, column: string) => {
+  const all = lines(files[file])
+  return all[row - 1].split(',')[all[0].split(',').indexOf(column)]
+}
+
+function problemsOf(result: ReturnType<typeof readSource>): string[] {
+  return 'problems' in result ? result.problems.map(formatProblem) : []
+}
+
+describe('a source folder', () => {
+  it('reads the ground truth cleanly, Arabic letters in names mapped to exam.json\'s', () => {
+    const result = sourceOf((f) => setCell(f, 'cards.csv', 2, 'province', 'كرمانشاه'))
+    expect(problemsOf(result)).toEqual([])
+    const { source } = result as { source: Source }
+    expect(source.cards[0].province).toBe('کرمانشاه')
+    expect(source.bank).toHaveLength(135)
+    expect(source.cards.length).toBeGreaterThan(50)
+  })
+
+  const bad: [string, (f: Files) => void, string[]][] = [
+    ['a percentage above 100', (f) => setCell(f, 'cards.csv', 3, 'percent2', '100.5'), ['cards.csv:3: percent2 100.5 is above 100']],
+    ['a percentage no count gives', (f) => setCell(f, 'cards.csv', 3, 'percent1', '33.4'), ['cards.csv:3: percent1 33.4 is not a percentage 20 questions can give']],
+    ['a non-number', (f) => setCell(f, 'cards.csv', 4, 'standard_score', 'n/a'), ['cards.csv:4: standard_score "n/a" is not a number']],
+    ['a province not in exam.json', (f) => setCell(f, 'cards.csv', 2, 'province', 'Tehran'), ['cards.csv:2: province "Tehran" is not one of exam.json\'s provinces']],
+    ['a quota not in exam.json', (f) => setCell(f, 'candidates.csv', 2, 'quota', 'ویژه'), ['candidates.csv:2: quota "ویژه" is not one of exam.json\'s quotas (آزاد, ایثارگران)']],
+    ['a year outside 1403–1404', (f) => setCell(f, 'cards.csv', 2, 'year', '1402'), ['cards.csv:2: year 1402: expected 1403 or 1404']],
+    ['a national rank beyond the candidates', (f) => setCell(f, 'cards.csv', 2, 'national_rank', '"99,999"'), ['cards.csv:2: national rank 99999 is larger than the']],
+    ['a provincial rank beyond the province', (f) => setCell(f, 'cards.csv', 2, 'provincial_rank', '۹۹۹۹'), ['cards.csv:2: provincial rank 9999 is larger than the']],
+    ['a rank of 0', (f) => setCell(f, 'cards.csv', 2, 'national_rank', '0'), ['cards.csv:2: national_rank 0 is below 1']],
+    ['a key outside 1–4', (f) => setCell(f, 'questions.csv', 2, 'key', '5'), ['questions.csv:2: key 5 is outside 1–4']],
+    ['134 questions', (f) => {
+      f['questions.csv'] = lines(f['questions.csv']).filter((_, i) => i !== 5).join('\r\n')
+    }, ['questions.csv: 134 questions, expected 135']],
+    ['counts that miss 135', (f) => {
+      f['exam.json'] = f['exam.json'].replace('"counts": [\n    20,', '"counts": [\n    19,')
+    }, ['exam.json: "counts": they add up to 134, expected 135']],
+    ['a province missing from the candidates', (f) => {
+      f['candidates.csv'] = lines(f['candidates.csv']).filter((_, i) => i !== 1).join('\r\n')
+    }, ['candidates.csv: 1403 آزاد: no row for 1 province (آذربایجان شرقی)']],
+    ['a province given twice', (f) => {
+      const all = lines(f['candidates.csv'])
+      f['candidates.csv'] = [...all.slice(0, 3), all[1], ...all.slice(3)].join('\r\n')
+    }, ['candidates.csv:4: 1403 آزاد آذربایجان شرقی is given twice (also row 2)']],
+  ]
+
+  it.each(bad)('reports %s as FILE:ROW', (_, change, expected) => {
+    const problems = problemsOf(sourceOf(change))
+    for (const e of expected) expect(problems.some((p) => p.startsWith(e)), `${e}\n in ${problems.join('\n')}`).toBe(true)
+  })
+
+  it('reports every problem of a run at once, across files', () => {
+    const problems = problemsOf(sourceOf((f) => {
+      setCell(f, 'cards.csv', 2, 'percent1', '101')
+      setCell(f, 'cards.csv', 5, 'province', 'Nowhere')
+      setCell(f, 'questions.csv', 3, 'key', '2|9')
+    }))
+    expect(problems).toEqual(expect.arrayContaining([
+      expect.stringMatching(/^cards\.csv:2: percent1 101 is above 100/),
+      expect.stringMatching(/^cards\.csv:5: province "Nowhere"/),
+      expect.stringMatching(/^questions\.csv:3: key 9 is outside 1–4/),
+    ]))
+  })
+
+  it('counts a quoted cell with line breaks as one row when numbering what follows', () => {
+    const problems = problemsOf(sourceOf((f) => {
+      setCell(f, 'questions.csv', 3, 'key', '7')
+      const all = lines(f['questions.csv'])
+      all[1] = all[1].replace(/,([^,]*)$/, ',"first line\r\nsecond, with a comma"')
+      f['questions.csv'] = all.join('\r\n')
+    }))
+    expect(problems).toEqual(['questions.csv:3: key 7 is outside 1–4'])
+  })
+
+  it('takes a BOM, LF line ends and trailing blank rows', () => {
+    const result = sourceOf((f) => {
+      for (const name of ['cards.csv', 'candidates.csv', 'questions.csv']) f[name] = `\ufeff${f[name].replace(/\r\n/g, '\n')}\n\n,,\n`
+    })
+    expect(problemsOf(result)).toEqual([])
+  })
+
+  it('reports a file that is missing', () => {
+    expect(problemsOf(sourceOf((f) => delete f['cards.csv']))).toEqual(['cards.csv: missing from the source folder'])
+  })
+
+  it('refuses a forecast for a quota whose year has no cards', () => {
+    const result = sourceOf((f) => {
+      f['cards.csv'] = lines(f['cards.csv']).filter((l) => !l.includes(',ایثارگران,')).join('\r\n')
+    })
+    const { source } = result as { source: Source }
+    const built = buildData(source)
+    const first = lines(truth.files['candidates.csv']).findIndex((l) => l.startsWith('1405,ایثارگران')) + 1
+    expect('problems' in built && built.problems.map(formatProblem)).toEqual([1403, 1404].map((year) =>
+      `candidates.csv:${first}: a 1405 forecast for quota ایثارگران, but ${year} has no cards for it (its statistics are empty); the forecast needs both years`))
+    expect(cell(truth.files, 'candidates.csv', first, 'year')).toBe('1405')
+  })
+})
