@@ -1,7 +1,7 @@
 // How accurate the produced file is, measured on the cards themselves: every figure is held out
 // (a card never helps to estimate its own score or rank).
 
-import { rankIn, roundHalfAway } from '../../src/score.ts'
+import { rankIn, roundHalfAway } from '../../src/engine/ranks.ts'
 import { curvesOf, statsOf, type Built, type Fitted } from './build.ts'
 import { FOLDS, foldOf, predict } from './fit.ts'
 import { aboveAt } from './lists.ts'

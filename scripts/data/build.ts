@@ -1,8 +1,8 @@
 // From a read SOURCE_DIR to the data set: a scoring model and score lists per year and quota,
 // the forecast, and the text of the file, checked by the same rules as check-data.
 
-import type { ExamData, Forecast } from '../../src/score.ts'
-import { deepProblems } from '../../src/data-check.ts'
+import type { ExamData, Forecast } from '../../src/engine/exam-data.ts'
+import { deepProblems } from '../../src/engine/data-check.ts'
 import { integerLiteralProblems } from '../check-data.ts'
 import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
 import { buildPools, mergeSorted, nationalCurve, OWN_SHAPE_CARDS, provinceCurve, type Curve, type Range, type RankPoint } from './lists.ts'

@@ -4,7 +4,8 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { rankIn, roundHalfAway, type ExamData } from '../../src/score.ts'
+import type { ExamData } from '../../src/engine/exam-data.ts'
+import { rankIn, roundHalfAway } from '../../src/engine/ranks.ts'
 import { apportion, buildBank, FORECAST_GROWTH, POPULATION, PROVINCES, QUOTAS, Rng, SUBJECTS } from '../make-demo-data.ts'
 import { CARD_COLUMNS, CANDIDATE_COLUMNS, FORECAST_YEAR, QUESTION_COLUMNS, YEARS } from './source.ts'
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import * as vega from 'vega'
 import * as vl from 'vega-lite'
-import { toPersian } from '../../src/shell/digits.ts'
+import { toPersian } from '../../src/engine/digits.ts'
 import type { Accuracy, BackTest, Spread } from './accuracy.ts'
 import { MANY_CARDS } from './accuracy.ts'
 

@@ -4,8 +4,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse } from 'csv-parse/sync'
-import type { Question } from '../../src/score.ts'
-import { toLatin } from '../../src/shell/digits.ts'
+import type { Question } from '../../src/engine/exam-data.ts'
+import { toLatin } from '../../src/engine/digits.ts'
 
 export const YEARS = [1403, 1404] as const
 export const FORECAST_YEAR = 1405

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rankIn } from '../../src/score.ts'
+import { rankIn } from '../../src/engine/score.ts'
 import { chooseModel, fitLinear, fitTables, isotonic, predict, solveSpd, type Sample } from '../../scripts/data/fit.ts'
 import { aboveAt, buildPools, cleanPoints, mergeSorted, nationalCurve, OWN_SHAPE_CARDS, pchip, provinceCurve } from '../../scripts/data/lists.ts'
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { decodeData, Scores, type ExamData } from '../../src/score.ts'
+import { decodeData, Scores, type ExamData } from '../../src/engine/score.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir, type TruthComparison } from '../../scripts/data/ground-truth.ts'
 import { parseArgs, run } from '../../scripts/data/make-data.ts'
 
