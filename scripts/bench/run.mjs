@@ -31,6 +31,7 @@ const failures = []
 if (run('npx', ['vite', 'build']) !== 0) process.exit(1)
 
 if (run('npx', ['tsx', 'scripts/bench/ranks.ts']) !== 0) failures.push('ranks')
+if (run('npx', ['tsx', 'scripts/bench/data.ts']) !== 0) failures.push('data')
 
 // The browser tests may hold Vite's lock on 4173; this server is a separate, short-lived one.
 const vite = new URL('../../node_modules/vite/bin/vite.js', import.meta.url).pathname

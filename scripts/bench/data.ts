@@ -1,0 +1,75 @@
+// make-data at full scale on a ground truth: 115,000 candidates a year in two quotas and 31
+// provinces, about 2 % of them as result cards. Reports, per year and quota, how every candidate
+// of the population fares through the produced file against the true lists, and the run's wall
+// time and peak memory, also as a ratio to a baseline run in the same session: check-data over
+// the file just written (the same Node and TypeScript start-up, a file of the same size).
+// Usage: npm run bench:data [-- --seed N]
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import process from 'node:process'
+import { fileURLToPath } from 'node:url'
+import { decodeData } from '../../src/engine/score.ts'
+import { buildGroundTruth, compareWithTruth, writeSourceDir, type Errors } from '../data/ground-truth.ts'
+import { DEMO_SEED } from '../make-demo-data.ts'
+
+const AIMS = { scoreMedian: 2, scoreP90: 5, nationalMedian: 0.005, nationalP90: 0.02, provincialMedian: 0.03 }
+const LIMITS = { seconds: 20, mib: 1024 }
+
+const seedAt = process.argv.indexOf('--seed')
+const seed = seedAt >= 0 ? Number(process.argv[seedAt + 1]) : DEMO_SEED
+const root = mkdtempSync(join(tmpdir(), 'bench-data-'))
+const source = join(root, 'source')
+const out = join(root, 'data.gz')
+const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
+
+/** Wall time and peak resident memory of a child, as GNU time measures it. */
+function timed(args: string[]): { seconds: number; mib: number; stdout: string } {
+  const started = performance.now()
+  const result = spawnSync('/usr/bin/time', ['-f', 'peak-kib %M', process.execPath, tsx, ...args], { encoding: 'utf8' })
+  const seconds = (performance.now() - started) / 1000
+  if (result.status !== 0) throw new Error(`${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
+  const kib = Number(/peak-kib (\d+)/.exec(result.stderr)?.[1] ?? NaN)
+  return { seconds, mib: kib / 1024, stdout: result.stdout }
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(3)} %`
+const pts = (x: number) => x.toFixed(2)
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED')
+const show = (e: Errors, format: (x: number) => string) => (e.count === 0 ? 'no candidates' : `median ${format(e.median)}, p90 ${format(e.p90)} (${e.count} candidates)`)
+
+async function main(): Promise<number> {
+  try {
+    const truth = buildGroundTruth(seed, 1)
+    writeSourceDir(source, truth)
+    const run = timed(['scripts/data/make-data.ts', source, '--out', out, '--report', join(root, 'report.html')])
+    const baseline = timed(['scripts/check-data.ts', out])
+    const data = await decodeData(new Uint8Array(readFileSync(out)))
+    let missed = 0
+    console.log(`make-data on a ground truth (seed ${seed}): ${truth.populations.map((p) => `${p.year} ${p.quota} ${p.score.length}`).join(', ')} candidates`)
+    for (const c of compareWithTruth(data, truth)) {
+      const checks = [
+        c.score.median <= AIMS.scoreMedian && c.score.p90 <= AIMS.scoreP90,
+        c.national.median <= AIMS.nationalMedian && c.national.p90 <= AIMS.nationalP90,
+        c.provincialMany.count === 0 || c.provincialMany.median <= AIMS.provincialMedian,
+      ]
+      missed += checks.filter((ok) => !ok).length
+      console.log(`\n${c.year} ${c.quota}: ${c.cards} cards, ${c.model === 'tables' ? 'table' : 'linear'} model`)
+      console.log(`  standard score error   ${show(c.score, pts)} points  [aim median ≤ ${AIMS.scoreMedian}, p90 ≤ ${AIMS.scoreP90}: ${mark(checks[0])}]`)
+      console.log(`  national rank error    ${show(c.national, pct)}  [aim median ≤ ${pct(AIMS.nationalMedian)}, p90 ≤ ${pct(AIMS.nationalP90)}: ${mark(checks[1])}]`)
+      console.log(`  provincial, ≥ 50 cards ${show(c.provincialMany, pct)}  [aim median ≤ ${pct(AIMS.provincialMedian)}: ${mark(checks[2])}]`)
+      console.log(`  provincial, < 50 cards ${show(c.provincialFew, pct)}  [no aim]`)
+    }
+    const fast = run.seconds <= LIMITS.seconds
+    const small = run.mib <= LIMITS.mib
+    missed += (fast ? 0 : 1) + (small ? 0 : 1)
+    console.log(`\nwhole run: ${run.seconds.toFixed(1)} s [limit ${LIMITS.seconds} s: ${mark(fast)}], peak memory ${run.mib.toFixed(0)} MiB [limit ${LIMITS.mib} MiB: ${mark(small)}]`)
+    console.log(`baseline (check-data over the output): ${baseline.seconds.toFixed(1)} s, ${baseline.mib.toFixed(0)} MiB; make-data takes ${(run.seconds / baseline.seconds).toFixed(1)}× the time and ${(run.mib / baseline.mib).toFixed(1)}× the memory`)
+    return missed === 0 ? 0 : 1
+  } finally {
+    rmSync(root, { recursive: true, force: true })
+  }
+}
+
+process.exitCode = await main()
