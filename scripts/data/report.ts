@@ -24,6 +24,7 @@ function persianSvg(svg: string): string {
   return svg.replace(/(<text[^>]*>)([^<]*)(<\/text>)/g, (_, open: string, text: string, close: string) => `${open}${toPersian(text)}${close}`)
 }
 
+/** SVG of a Vega-Lite spec. Vega places its texts for a left-to-right page, so figures are marked `dir="ltr"`. */
 async function chart(spec: vl.TopLevelSpec): Promise<string> {
   const config = {
     font: FONT,
@@ -39,6 +40,9 @@ async function chart(spec: vl.TopLevelSpec): Promise<string> {
 }
 
 const label = (a: Pick<Accuracy, 'year' | 'quota'>) => `${toPersian(a.year)} ${a.quota}`
+
+/** The same colour for a year and quota in every chart, whichever groups a chart shows. */
+const groupColour = (accuracy: Accuracy[]) => ({ field: 'group', type: 'nominal', title: 'سال و سهمیه', scale: { domain: accuracy.map(label) } })
 
 function scoreChart(accuracy: Accuracy[]): Promise<string> {
   const values = accuracy.flatMap((a) => {
@@ -56,7 +60,7 @@ function scoreChart(accuracy: Accuracy[]): Promise<string> {
         encoding: {
           x: { field: 'actual', type: 'quantitative', title: 'تراز کارنامه', scale: { zero: false } },
           y: { field: 'predicted', type: 'quantitative', title: 'تراز برآوردشده (بیرون از برازش)', scale: { zero: false } },
-          color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+          color: groupColour(accuracy),
         },
       },
       {
@@ -75,10 +79,10 @@ function decileChart(accuracy: Accuracy[], pick: (a: Accuracy) => Spread[], titl
     data: { values: values.filter((v) => v.median !== null) },
     mark: 'bar',
     encoding: {
-      x: { field: 'decile', type: 'ordinal', title: 'دهک رتبهٔ واقعی', sort: { field: 'order' } },
+      x: { field: 'decile', type: 'ordinal', title: 'دهک رتبهٔ واقعی', sort: { field: 'order' }, axis: { labelAngle: 0 } },
       xOffset: { field: 'group' },
       y: { field: 'median', type: 'quantitative', title },
-      color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+      color: groupColour(accuracy),
     },
   } as vl.TopLevelSpec)
 }
@@ -93,7 +97,7 @@ function provinceChart(accuracy: Accuracy[], provinces: string[]): Promise<strin
     encoding: {
       y: { field: 'province', type: 'nominal', title: null, sort: provinces },
       x: { field: 'cards', type: 'quantitative', title: 'شمار کارنامه‌ها', stack: 'zero' },
-      color: { field: 'group', type: 'nominal', title: 'سال و سهمیه' },
+      color: groupColour(accuracy),
     },
   } as vl.TopLevelSpec)
 }
@@ -129,7 +133,9 @@ export async function renderReport(input: ReportInput): Promise<string> {
   const [scores, deciles, provincial, perProvince] = await Promise.all([
     scoreChart(accuracy),
     decileChart(accuracy, (a) => a.national.deciles, 'میانهٔ خطای نسبی رتبهٔ کشوری (٪)'),
-    decileChart(accuracy, (a) => a.provincialMany.deciles, 'میانهٔ خطای نسبی رتبهٔ استانی (٪)'),
+    accuracy.some((a) => a.provincialMany.all.count > 0)
+      ? decileChart(accuracy, (a) => a.provincialMany.deciles, 'میانهٔ خطای نسبی رتبهٔ استانی (٪)')
+      : null,
     provinceChart(accuracy, provinces),
   ])
   const stamp = toPersian(input.made.toISOString().slice(0, 16).replace('T', ' '))
@@ -149,7 +155,7 @@ table { border-collapse: collapse; font-size: 14px; }
 th, td { padding-block: 4px; padding-inline: 10px; border-block-end: 1px solid #e3ecf1; text-align: start; white-space: nowrap; }
 thead th { background: #f2f7fa; }
 .note { font-size: 13px; color: #4b6475; }
-figure { margin: 0; } svg { max-width: 100%; height: auto; }
+figure { margin: 0; text-align: center; } svg { max-width: 100%; height: auto; }
 </style>
 </head>
 <body>
@@ -164,7 +170,7 @@ ${emptyNote}
 <tbody>${rows}</tbody>
 </table>
 <p class="note">مدل خطی: عرض از مبدأ و یک ضریب برای درصد هر درس. مدل جدولی: یک جدول یکنوا برای هر درس بر پایهٔ ۳×درست − نادرست + تعداد پرسش‌ها. مدلی برگزیده شده که خطای میانگینش در اعتبارسنجی متقابل کمتر بوده است.</p>
-<figure>${scores}</figure>
+<figure dir="ltr">${scores}</figure>
 </section>
 <section>
 <h2>خطای رتبه</h2>
@@ -179,8 +185,8 @@ ${emptyNote}
 <thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>
 <tbody>${decileRows}</tbody>
 </table>
-<figure>${deciles}</figure>
-<figure>${provincial}</figure>
+<figure dir="ltr">${deciles}</figure>
+${provincial === null ? `<p class="note">هیچ استانی ${toPersian(MANY_CARDS)} کارنامه یا بیشتر ندارد.</p>` : `<p class="note">رتبهٔ استانی در استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p><figure dir="ltr">${provincial}</figure>`}
 </section>
 <section>
 <h2>آزمون گذشته‌نگر: برآورد ۱۴۰۴ از آمار ۱۴۰۳</h2>
@@ -193,7 +199,7 @@ ${backTests.length === 0 ? '<p class="note">برای هیچ سهمیه‌ای آ
 </section>
 <section>
 <h2>کارنامه‌ها در هر استان</h2>
-<figure>${perProvince}</figure>
+<figure dir="ltr">${perProvince}</figure>
 </section>
 </main>
 </body>
