@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { buildData } from '../../scripts/data/build.ts'
+import { buildGroundTruth, writeSourceDir } from '../../scripts/data/ground-truth.ts'
+import { readSource } from '../../scripts/data/source.ts'
 import { expect, gzipJson, serveData, smallData, test, waitReady } from './fixtures.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
@@ -48,6 +53,25 @@ test.describe('the app once started', () => {
     expect(await folder()).toBe('')
     await expect(appBarTitle(page)).toHaveText(TITLE)
   })
+})
+
+test('a data file that make-data built from result cards starts the app', async ({ page }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'make-data-start-'))
+  let text: string
+  try {
+    writeSourceDir(dir, buildGroundTruth(5, 0.15))
+    const read = readSource(dir)
+    if ('problems' in read) throw new Error(JSON.stringify(read.problems))
+    const built = buildData(read.source)
+    if ('problems' in built) throw new Error(JSON.stringify(built.problems))
+    text = built.built.text
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  await serveData(page, gzipSync(text))
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('app')
+  await expect(appBarTitle(page)).toHaveText(TITLE)
 })
 
 test('the packaged data comes from the server already inflated and starts the app', async ({ page }) => {
