@@ -181,7 +181,7 @@ export function buildData(source: Source, progress: Progress = () => {}): { buil
   const data = JSON.parse(text) as ExamData
   const rules = [...deepProblems(data), ...integerLiteralProblems(text)]
   if (rules.length > 0) {
-    return { problems: rules.map((p) => ({ file: 'output', message: `${p.path}: ${p.message}` })) }
+    return { problems: rules.map((p) => ({ file: 'data file', message: `would break a check of check-data: ${p.path}: ${p.message}` })) }
   }
   return { built: { data, text, fitted, empty } }
 }

@@ -306,11 +306,15 @@ export function readCandidates(file: string, text: string, exam: Exam, problems:
   return { candidates: out, candidateRows: firstRows }
 }
 
-/** Within half a hundredth of a value a card can print, (3·correct − wrong) / (3·count) · 100. */
+/**
+ * The index a printed percentage stands for: the nearest value (3·correct − wrong) / (3·count) · 100,
+ * if it lies within the rounding of a card printed to one decimal. Those values lie at least
+ * 1.67 apart for 20 questions, so the nearest one is never in doubt.
+ */
 function indexOf(percent: number, count: number): number | null {
   const units = (percent * 3 * count) / 100
   const r = Math.round(units)
-  if (Math.abs(units - r) * 100 / (3 * count) > 0.006) return null
+  if ((Math.abs(units - r) * 100) / (3 * count) > 0.051) return null
   return r + count
 }
 
@@ -318,6 +322,8 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
   const rows = readCsv(file, text, CARD_COLUMNS, problems)
   if (!rows) return null
   const cards: Card[] = []
+  // A year and quota missing from candidates.csv is told once, not on each of its cards.
+  const unknown = new Set<string>()
   for (const { row, cells } of rows) {
     const errors: string[] = []
     const year = wholeNumber(cells.year, 'year', 0)
@@ -360,8 +366,10 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
     const provincial = rank('provincial_rank')
     if (typeof year === 'number' && (YEARS as readonly number[]).includes(year) && typeof quota === 'string' && typeof province === 'string') {
       const counts = candidates.get(yearQuota(year, quota))
-      if (!counts) errors.push(`no candidate numbers for ${year} ${quota} in candidates.csv`)
-      else {
+      if (!counts) {
+        if (!unknown.has(yearQuota(year, quota))) errors.push(`no candidate numbers for ${year} ${quota} in candidates.csv (nor for its further cards)`)
+        unknown.add(yearQuota(year, quota))
+      } else {
         let total = 0
         for (const n of counts.values()) total += n
         const own = counts.get(province) ?? 0

@@ -127,7 +127,7 @@ describe('a source folder', () => {
 
   const bad: [string, (f: Files) => void, string[]][] = [
     ['a percentage above 100', (f) => setCell(f, 'cards.csv', 3, 'percent2', '100.5'), ['cards.csv:3: percent2 100.5 is above 100']],
-    ['a percentage no count gives', (f) => setCell(f, 'cards.csv', 3, 'percent1', '33.4'), ['cards.csv:3: percent1 33.4 is not a percentage 20 questions can give']],
+    ['a percentage no count gives', (f) => setCell(f, 'cards.csv', 3, 'percent1', '34.2'), ['cards.csv:3: percent1 34.2 is not a percentage 20 questions can give']],
     ['a non-number', (f) => setCell(f, 'cards.csv', 4, 'standard_score', 'n/a'), ['cards.csv:4: standard_score "n/a" is not a number']],
     ['a province not in exam.json', (f) => setCell(f, 'cards.csv', 2, 'province', 'Tehran'), ['cards.csv:2: province "Tehran" is not one of exam.json\'s provinces']],
     ['a quota not in exam.json', (f) => setCell(f, 'candidates.csv', 2, 'quota', 'ویژه'), ['candidates.csv:2: quota "ویژه" is not one of exam.json\'s quotas (آزاد, ایثارگران)']],
@@ -156,6 +156,13 @@ describe('a source folder', () => {
     for (const e of expected) expect(problems.some((p) => p.startsWith(e)), `${e}\n in ${problems.join('\n')}`).toBe(true)
   })
 
+  it('tells a year and quota missing from candidates.csv once', () => {
+    const problems = problemsOf(sourceOf((f) => {
+      f['candidates.csv'] = lines(f['candidates.csv']).filter((l) => !l.startsWith('1404,آزاد,')).join('\r\n')
+    }))
+    expect(problems.filter((p) => p.includes('no candidate numbers'))).toHaveLength(1)
+  })
+
   it('reports every problem of a run at once, across files', () => {
     const problems = problemsOf(sourceOf((f) => {
       setCell(f, 'cards.csv', 2, 'percent1', '101')
@@ -177,6 +184,16 @@ describe('a source folder', () => {
       f['questions.csv'] = all.join('\r\n')
     }))
     expect(problems).toEqual(['questions.csv:3: key 7 is outside 1–4'])
+  })
+
+  it('takes percentages printed to one decimal or none', () => {
+    const result = sourceOf((f) => {
+      setCell(f, 'cards.csv', 2, 'percent1', '41.7')
+      setCell(f, 'cards.csv', 2, 'percent2', '۱۰۰')
+    })
+    expect(problemsOf(result)).toEqual([])
+    // 10 correct and 5 wrong of 20 questions; all 20 correct.
+    expect((result as { source: Source }).source.cards[0].indices.slice(0, 2)).toEqual([45, 80])
   })
 
   it('takes a BOM, LF line ends and trailing blank rows', () => {

@@ -72,6 +72,28 @@ describe('make-data on a ground truth', () => {
   })
 })
 
+describe('make-data for a quota with no cards', () => {
+  it('leaves its year models empty, writes no forecast, and the report says so', async () => {
+    const dir = join(root, 'free-only')
+    writeSourceDir(dir, truth)
+    const keep = (file: string, row: (line: string) => boolean) => {
+      const all = readFileSync(join(dir, file), 'utf8').split('\r\n')
+      writeFileSync(join(dir, file), [all[0], ...all.slice(1).filter(row)].join('\r\n'))
+    }
+    keep('cards.csv', (l) => !l.includes(',ایثارگران,'))
+    keep('candidates.csv', (l) => !l.startsWith('1405,'))
+    const target = join(root, 'free-only-out', 'data.gz')
+    const page = join(root, 'free-only-out', 'report.html')
+    const printed: string[] = []
+    expect(await run({ source: dir, out: target, report: page }, (l) => printed.push(l))).toBe(0)
+    const made = await decodeData(new Uint8Array(readFileSync(target)))
+    expect(made.years.map((y) => y['ایثارگران'])).toEqual([{}, {}])
+    expect(made.forecast).toBeUndefined()
+    expect(printed).toContain('fit: 1403 ایثارگران: no cards, left empty')
+    expect(readFileSync(page, 'utf8')).toContain('بدون کارنامه، پس بدون آمار در فایل')
+  }, 30_000)
+})
+
 describe('make-data on bad input', () => {
   it('writes nothing and lists the problems', async () => {
     const dir = join(root, 'bad')
