@@ -125,7 +125,8 @@ export async function renderReport(input: ReportInput): Promise<string> {
   const rows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${toPersian(a.cards)}</td><td>${MODEL_NAMES[a.model]}</td>`
     + `${spreadCells(a.score[a.model], fixed)}<td>${ltr(fixed(a.score.beta.median))} / ${ltr(fixed(a.score.tables.median))}</td></tr>`).join('')
   const rankRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${spreadCells(a.national.all, percent)}${spreadCells(a.provincialMany.all, percent)}${spreadCells(a.provincialFew.all, percent)}</tr>`).join('')
-  const decileRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${a.national.deciles.map((s) => `<td>${ltr(percent(s.median))}</td>`).join('')}</tr>`).join('')
+  const decileRows = (pick: (a: Accuracy) => Spread[]) => accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${pick(a).map((s) => `<td>${ltr(percent(s.median))}</td>`).join('')}</tr>`).join('')
+  const decileHead = `<thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>`
   const backRows = backTests.map((b) => `<tr><th>${escape(b.quota)}</th><td>${toPersian(b.cards)}</td>${spreadCells(b.national, percent)}${spreadCells(b.provincial, percent)}</tr>`).join('')
   const emptyNote = empty.length === 0
     ? ''
@@ -180,10 +181,16 @@ ${emptyNote}
 <tbody>${rankRows}</tbody>
 </table>
 <p class="note">خطای نسبی: |رتبهٔ برآوردشده − رتبهٔ کارنامه| ÷ رتبهٔ کارنامه.</p>
-<h2>خطای رتبهٔ کشوری بر پایهٔ دهک</h2>
+<h2>میانهٔ خطای رتبه بر پایهٔ دهک رتبهٔ واقعی</h2>
+<p class="note">کشوری:</p>
 <table>
-<thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>
-<tbody>${decileRows}</tbody>
+${decileHead}
+<tbody>${decileRows((a) => a.national.deciles)}</tbody>
+</table>
+<p class="note">استانی، استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p>
+<table>
+${decileHead}
+<tbody>${decileRows((a) => a.provincialMany.deciles)}</tbody>
 </table>
 <figure dir="ltr">${deciles}</figure>
 ${provincial === null ? `<p class="note">هیچ استانی ${toPersian(MANY_CARDS)} کارنامه یا بیشتر ندارد.</p>` : `<p class="note">رتبهٔ استانی در استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p><figure dir="ltr">${provincial}</figure>`}
