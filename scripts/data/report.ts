@@ -46,8 +46,8 @@ const groupColour = (accuracy: Accuracy[]) => ({ field: 'group', type: 'nominal'
 
 function scoreChart(accuracy: Accuracy[]): Promise<string> {
   const values = accuracy.flatMap((a) => {
-    // A few thousand points tell the same as all of them and keep the file light.
-    const step = Math.max(1, Math.ceil(a.points.length / 1500))
+    // Some hundreds of points a group tell the same as all of them and keep the file light.
+    const step = Math.max(1, Math.ceil(a.points.length / 600))
     return a.points.filter((_, j) => j % step === 0).map((p) => ({ group: label(a), predicted: p.predicted, actual: p.actual }))
   })
   return chart({
