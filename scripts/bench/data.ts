@@ -11,7 +11,8 @@ import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { decodeData } from '../../src/engine/score.ts'
-import { buildGroundTruth, compareWithTruth, writeSourceDir, type Errors } from '../data/ground-truth.ts'
+import type { Spread } from '../data/accuracy.ts'
+import { buildGroundTruth, compareWithTruth, writeSourceDir } from '../data/ground-truth.ts'
 import { DEMO_SEED } from '../make-demo-data.ts'
 
 const AIMS = { scoreMedian: 2, scoreP90: 5, nationalMedian: 0.005, nationalP90: 0.02, provincialMedian: 0.03 }
@@ -37,7 +38,7 @@ function timed(args: string[]): { seconds: number; mib: number; stdout: string }
 const pct = (x: number) => `${(x * 100).toFixed(3)} %`
 const pts = (x: number) => x.toFixed(2)
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED')
-const show = (e: Errors, format: (x: number) => string) => (e.count === 0 ? 'no candidates' : `median ${format(e.median)}, p90 ${format(e.p90)} (${e.count} candidates)`)
+const show = (e: Spread, format: (x: number) => string) => (e.count === 0 ? 'no candidates' : `median ${format(e.median)}, p90 ${format(e.p90)} (${e.count} candidates)`)
 
 async function main(): Promise<number> {
   try {

@@ -13,8 +13,8 @@ export interface Spread {
   count: number
 }
 
-export function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b)
+export function spread(values: ArrayLike<number>): Spread {
+  const sorted = Float64Array.from(values).sort()
   const at = (q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))])
   return { median: at(0.5), p90: at(0.9), count: sorted.length }
 }

@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ExamData } from '../../src/engine/exam-data.ts'
 import { rankIn, roundHalfAway } from '../../src/engine/ranks.ts'
+import { MANY_CARDS, spread, type Spread } from './accuracy.ts'
 import { apportion, buildBank, FORECAST_GROWTH, POPULATION, PROVINCES, QUOTAS, Rng, SUBJECTS } from '../make-demo-data.ts'
 import { CARD_COLUMNS, CANDIDATE_COLUMNS, FORECAST_YEAR, QUESTION_COLUMNS, YEARS } from './source.ts'
 
@@ -176,29 +177,17 @@ export function writeSourceDir(dir: string, truth: GroundTruth): void {
   for (const [name, text] of Object.entries(truth.files)) writeFileSync(join(dir, name), text)
 }
 
-export interface Errors {
-  median: number
-  p90: number
-  count: number
-}
-
-export function quantiles(values: ArrayLike<number>): Errors {
-  const sorted = Float64Array.from(values).sort()
-  const at = (q: number) => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))])
-  return { median: at(0.5), p90: at(0.9), count: sorted.length }
-}
-
 export interface TruthComparison {
   year: number
   quota: string
   cards: number
   model: string
   /** |estimated − true| standard score over every candidate. */
-  score: Errors
+  score: Spread
   /** |estimated − true| / true rank, nationwide and within provinces with ≥ 50 cards and with fewer. */
-  national: Errors
-  provincialMany: Errors
-  provincialFew: Errors
+  national: Spread
+  provincialMany: Spread
+  provincialFew: Spread
 }
 
 /**
@@ -235,17 +224,17 @@ export function compareWithTruth(data: ExamData, truth: GroundTruth): TruthCompa
       const p = pop.province[j]
       const trueProvincial = rankIn(pop.pools[p], truthScore)
       const e = Math.abs(rankIn(pools[p], rounded) - trueProvincial) / trueProvincial
-      ;(tally[p] >= 50 ? many : few).push(e)
+      ;(tally[p] >= MANY_CARDS ? many : few).push(e)
     }
     return [{
       year: pop.year,
       quota: pop.quota,
       cards: tally.reduce((a, b) => a + b, 0),
       model: model.tables ? 'tables' : 'beta',
-      score: quantiles(scoreErr),
-      national: quantiles(nationalErr),
-      provincialMany: quantiles(many),
-      provincialFew: quantiles(few),
+      score: spread(scoreErr),
+      national: spread(nationalErr),
+      provincialMany: spread(many),
+      provincialFew: spread(few),
     }]
   })
 }
