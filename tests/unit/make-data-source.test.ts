@@ -60,14 +60,14 @@ describe('names and keys', () => {
 
 describe('CSV rows as a spreadsheet numbers them', () => {
   it('keeps row numbers through a BOM, CRLF, a quoted cell with commas and a line break, and blank rows', () => {
-    const text = '\ufeffb,a\r\n1,"x, y"\r\n,\r\n2,"first line\r\nsecond line"\r\n3,z\r\n\r\n\r\n'
+    const text = '\ufeffb,a\r\n1,"x, y"\r\n,\r\n\r\n2,"first line\r\nsecond line"\r\n3,z\r\n\r\n\r\n'
     const problems: SourceProblem[] = []
     const rows = readCsv('f.csv', text, ['a', 'b'], problems)
     expect(problems).toEqual([])
     expect(rows).toEqual([
       { row: 2, cells: { a: 'x, y', b: '1' } },
-      { row: 4, cells: { a: 'first line\r\nsecond line', b: '2' } },
-      { row: 5, cells: { a: 'z', b: '3' } },
+      { row: 5, cells: { a: 'first line\r\nsecond line', b: '2' } },
+      { row: 6, cells: { a: 'z', b: '3' } },
     ])
   })
 
