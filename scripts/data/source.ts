@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { parse } from 'csv-parse/sync'
 import type { Question } from '../../src/engine/exam-data.ts'
 import { toLatin } from '../../src/engine/digits.ts'
+import { matchForm } from '../../src/shell/province-match.ts'
 
 export const YEARS = [1403, 1404] as const
 export const FORECAST_YEAR = 1405
@@ -62,9 +63,9 @@ export interface Source {
 
 export const yearQuota = (year: number, quota: string) => `${year}|${quota}`
 
-/** Arabic yeh and kaf (and alef maksura) as Persian letters, one space between words. */
+/** A name compared as the app compares typed ones, also with alef maksura as yeh and one space between words. */
 export function normalName(text: string): string {
-  return text.normalize('NFC').replace(/[يى]/g, 'ی').replace(/ك/g, 'ک').replace(/\s+/g, ' ').trim()
+  return matchForm(text.normalize('NFC')).replace(/ى/g, 'ی').replace(/\s+/g, ' ').trim()
 }
 
 /**

@@ -9,7 +9,7 @@ const ARABIC_LETTERS = /[\u064A\u0643\u0629]/g
 const PERSIAN_LETTER: Readonly<Record<string, string>> = { '\u064A': '\u06CC', '\u0643': '\u06A9', '\u0629': '\u0647' }
 
 /** The form in which a name and a typed text are compared. */
-function matchForm(text: string): string {
+export function matchForm(text: string): string {
   return text.replace(BIDI_CONTROLS, '').replace(ARABIC_LETTERS, (c) => PERSIAN_LETTER[c])
 }
 
