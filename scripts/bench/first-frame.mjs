@@ -3,7 +3,8 @@
 // fetches and decodes the data file, plus the sizes of what the first load carries.
 // DevTools' CPU throttling does not slow workers, so the app is measured twice: as it is, and
 // with its decode worker made to spend four times its own time (busy-waiting three times what
-// it spent once the data had arrived), as on a slow phone.
+// it spent once the data had arrived), as on a slow phone; and a third time, beside the bare page,
+// with no throttling at all, where both threads run at the machine's own speed.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -79,7 +80,7 @@ async function slowWorker(route) {
   await route.fulfill({ response, body: [hint, SLOW_WORKER_PRELUDE, ...rest].join('\n') })
 }
 
-async function measure(browser, path, { slow = false } = {}) {
+async function measure(browser, path, { slow = false, rate = CPU_SLOWDOWN } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'fa-IR',
   })
@@ -87,7 +88,7 @@ async function measure(browser, path, { slow = false } = {}) {
     if (slow) await context.route('**/assets/data-worker.js', slowWorker)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await page.goto(BASE + path, { waitUntil: 'commit' })
     const { state, at, data } = await untilFirstFrame(cdp)
     if (state === 'error') throw new Error(`${path || 'the app'} ended on its error screen`)
@@ -154,6 +155,8 @@ const slowed = []
 const bare = []
 const mount = []
 const slowedMount = []
+const fullSpeed = []
+const bareFullSpeed = []
 let firstLoad = []
 try {
   // One unmeasured round warms the server and the disk; then the two pages take turns.
@@ -168,6 +171,8 @@ try {
     const slowRun = await measure(browser, '', { slow: true })
     slowed.push(slowRun.at)
     slowedMount.push(slowRun.at - slowRun.data)
+    fullSpeed.push((await measure(browser, '', { rate: 1 })).at)
+    bareFullSpeed.push((await measure(browser, 'bench-bare.html', { rate: 1 })).at)
   }
 } finally {
   await browser.close()
@@ -184,6 +189,12 @@ console.log(`  bare decode         ${bareMs.toFixed(1)} ms   (runs: ${runs(bare)
 console.log(`  data checked → first frame  ${median(mount).toFixed(1)} ms, worker slowed ${median(slowedMount).toFixed(1)} ms`)
 console.log(`  ratio               ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 console.log(`  ratio, worker slowed ${(slowedMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
+const fullMs = median(fullSpeed)
+const bareFullMs = median(bareFullSpeed)
+console.log(`first frame, no throttling (both threads at full speed), median of ${RUNS}:`)
+console.log(`  app                 ${fullMs.toFixed(1)} ms   (runs: ${runs(fullSpeed)})`)
+console.log(`  bare decode         ${bareFullMs.toFixed(1)} ms   (runs: ${runs(bareFullSpeed)})`)
+console.log(`  ratio               ${(fullMs / bareFullMs).toFixed(2)}   (aim: at most 1.5)`)
 
 console.log('\nbuilt files (dist/):')
 table(distFiles().map((path) => ({ kind: kindOf(path), ...sizes(path) })).filter((r) => r.kind !== 'other'))
@@ -193,7 +204,7 @@ const fetched = firstLoad.map((r) => {
   const path = join(DIST, decodeURIComponent(new URL(r.url).pathname))
   return { kind: kindOf(r.url), raw: r.decoded, gzip: sizes(path).gzip }
 })
-// The decode worker fetches the data file, outside the page's own list of requests.
+// A build whose decode worker fetched the data file itself has it outside the page's own list.
 if (!fetched.some((r) => r.kind === 'data')) fetched.push({ kind: 'data', ...sizes(join(DIST, 'assets/data.gz')) })
 const totals = table(fetched)
 const scriptAndStyle = (totals.JS?.gzip ?? 0) + (totals.CSS?.gzip ?? 0)

@@ -117,9 +117,9 @@ try {
       bytes: firstLoadBytes(report),
     })
   }
-  // Lighthouse's simulation rebuilds the load from the requests it can chain to the page; a
-  // request the decode worker makes is outside that chain, so the simulated LCP may not wait for
-  // the data file at all. The same preset applied to the browser itself shows what a user sees.
+  // Lighthouse's simulation rebuilds the load from the requests it can chain to the page and
+  // guesses the time of everything else; the same preset applied to the browser itself
+  // (DevTools throttling, which waits for real requests) shows what a user sees.
   for (let i = 0; i < RUNS; i++) {
     const report = await runLighthouse(url, chromePath, join(dir, `applied-${i}.json`), ['--throttling-method=devtools'])
     applied.push({ lcp: report.audits['largest-contentful-paint'].numericValue, bytes: firstLoadBytes(report) })
@@ -142,6 +142,9 @@ console.log(`  LCP / floor         ${(lcp / floor).toFixed(2)}   (aim: at most 1
 const appliedLcp = median(applied.map((r) => r.lcp))
 // Applied throttling adds Lighthouse's own latency to every request (its "adjusted" figures).
 const appliedFloor = APPLIED_ROUND_TRIPS * APPLIED_RTT_MS + (median(applied.map((r) => r.bytes)) * 8) / APPLIED_KBPS / 1.024
-console.log(`  applied throttling: LCP ${appliedLcp.toFixed(0)} ms (runs: ${applied.map((r) => r.lcp.toFixed(0)).join(', ')}), floor ${appliedFloor.toFixed(0)} ms, LCP / floor ${(appliedLcp / appliedFloor).toFixed(2)}`)
+console.log(`  DevTools throttling (--throttling-method=devtools):`)
+console.log(`    LCP               ${appliedLcp.toFixed(0)} ms   (runs: ${applied.map((r) => r.lcp.toFixed(0)).join(', ')})`)
+console.log(`    transfer floor    ${appliedFloor.toFixed(0)} ms   (${APPLIED_ROUND_TRIPS} × ${APPLIED_RTT_MS} ms + bytes at ${APPLIED_KBPS} Kbit/s)`)
+console.log(`    LCP / floor       ${(appliedLcp / appliedFloor).toFixed(2)}   (aim: at most 1.1)`)
 console.log(`  total blocking time ${tbt.toFixed(0)} ms   (runs: ${list('tbt')})   (aim: at most 200 ms)`)
 console.log(`  script evaluation   ${median(runs.map((r) => r.script)).toFixed(0)} ms   (runs: ${list('script')})`)

@@ -50,10 +50,13 @@ function keystrokes() {
   return strokes
 }
 
-// In the page: after a marked event, the first frame painted once `target` has changed.
-function watchPaint([selector, eventName, trigger]) {
-  window.__paints = []
-  window.__mutated = []
+// In the page: after a marked event, the first frame painted once `target` has changed; kept
+// under `name`, so two watched inputs can take turns.
+function watchPaint([name, selector, eventName, trigger]) {
+  window.__paints ??= {}
+  window.__mutated ??= {}
+  window.__paints[name] = []
+  window.__mutated[name] = []
   let start = null
   document.addEventListener(eventName, (e) => {
     if (e.target instanceof Element && e.target.closest(trigger)) start = e.timeStamp
@@ -64,11 +67,11 @@ function watchPaint([selector, eventName, trigger]) {
     const el = document.querySelector(selector)
     if (!el) return
     start = null
-    window.__mutated.push(performance.now() - from)
+    window.__mutated[name].push(performance.now() - from)
     // rAF runs just before the frame is painted; a message posted from it arrives just after.
     requestAnimationFrame(() => {
       const channel = new MessageChannel()
-      channel.port1.onmessage = () => window.__paints.push(performance.now() - from)
+      channel.port1.onmessage = () => window.__paints[name].push(performance.now() - from)
       channel.port2.postMessage(0)
     })
   }).observe(document.body, { subtree: true, childList: true, characterData: true })
@@ -104,19 +107,8 @@ try {
 
   await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
   await page.waitForSelector('#count-7-2')
-  await page.evaluate(watchPaint, ['[data-test=quick-bar]', 'keydown', 'input'])
-  const strokes = keystrokes()
-  for (const [n, stroke] of strokes.entries()) {
-    await page.focus(`#${stroke.id}`)
-    await page.keyboard.press(stroke.key)
-    await page.waitForFunction((count) => window.__paints.length >= count, n + 1)
-    await page.waitForTimeout(30)
-  }
-  typing = await page.evaluate(() => window.__paints)
-  updated = await page.evaluate(() => window.__mutated)
-  const shown = await page.locator('[data-test=rank]').innerText()
-
   // The browser's own floor: a plain input outside the app whose keystrokes write one text.
+  // Its keystrokes alternate with the app's, so both see the same load of the machine.
   await page.evaluate(() => {
     const box = document.createElement('div')
     box.style.cssText = 'position:fixed;inset-block-start:0;inset-inline-start:0;z-index:9999;background:#fff'
@@ -126,16 +118,26 @@ try {
     const out = box.querySelector('span')
     input.addEventListener('input', () => { out.textContent = `value ${input.value}` })
   })
-  await page.evaluate(watchPaint, ['#bench-bare-out', 'keydown', '#bench-bare'])
+  await page.evaluate(watchPaint, ['app', '[data-test=quick-bar]', 'keydown', 'input[id^="count-"]'])
+  await page.evaluate(watchPaint, ['bare', '#bench-bare-out', 'keydown', '#bench-bare'])
+  const strokes = keystrokes()
   for (const [n, stroke] of strokes.entries()) {
-    await page.focus('#bench-bare')
-    await page.keyboard.press('Backspace')
+    await page.focus(`#${stroke.id}`)
     await page.keyboard.press(stroke.key)
-    await page.waitForFunction((count) => window.__paints.length >= count, 2 * n + 2)
+    await page.waitForFunction((count) => window.__paints.app.length >= count, n + 1)
+    await page.waitForTimeout(30)
+    // Selected, as the app's fields select their text, so the key replaces it.
+    await page.focus('#bench-bare')
+    await page.evaluate(() => document.getElementById('bench-bare').select())
+    await page.keyboard.press(stroke.key)
+    await page.waitForFunction((count) => window.__paints.bare.length >= count, n + 1)
     await page.waitForTimeout(30)
   }
-  bare = await page.evaluate(() => window.__paints)
-  bareUpdated = await page.evaluate(() => window.__mutated)
+  typing = await page.evaluate(() => window.__paints.app)
+  updated = await page.evaluate(() => window.__mutated.app)
+  bare = await page.evaluate(() => window.__paints.bare)
+  bareUpdated = await page.evaluate(() => window.__mutated.bare)
+  const shown = await page.locator('[data-test=rank]').innerText()
   await page.evaluate(() => document.getElementById('bench-bare').parentElement.remove())
 
   // The engine alone, in the same throttled page, over the same 50 count sets.
@@ -166,15 +168,15 @@ try {
 
   // Review: tap the button on home, wait for the first frame of the sheet, close it, again.
   await page.getByRole('button', { name: 'صفحهٔ اصلی' }).click()
-  await page.evaluate(watchPaint, ['[data-test=review]', 'click', '.review-button'])
+  await page.evaluate(watchPaint, ['review', '[data-test=review]', 'click', '.review-button'])
   const button = page.getByRole('button', { name: 'مرور پاسخ‌های آزمون و کلید تشریحی' })
   for (let n = 0; n < REVIEW_RUNS; n++) {
     await button.click()
-    await page.waitForFunction((count) => window.__paints.length >= count, n + 1)
+    await page.waitForFunction((count) => window.__paints.review.length >= count, n + 1)
     await page.getByRole('dialog').getByRole('button', { name: 'بستن' }).click()
     await page.getByRole('dialog').waitFor({ state: 'detached' })
   }
-  review = await page.evaluate(() => window.__paints)
+  review = await page.evaluate(() => window.__paints.review)
   await context.close()
 } finally {
   await browser.close()
@@ -186,6 +188,7 @@ console.log(`  95th pct.   ${ms(quantile(typing, 0.95))}`)
 console.log(`  max         ${ms(Math.max(...typing))}   (aim: none over 50 ms)`)
 console.log(`  of which to the bar's text changed in the page: median ${ms(quantile(updated, 0.5))}, max ${ms(Math.max(...updated))}`)
 console.log(`  bare input outside the app, same page: median ${ms(quantile(bare, 0.5))}, 95th pct. ${ms(quantile(bare, 0.95))}; to its text changed: median ${ms(quantile(bareUpdated, 0.5))}`)
+console.log(`  keystroke / bare input: ${(quantile(typing, 0.5) / quantile(bare, 0.5)).toFixed(2)}   (aim: at most 1.5)`)
 const us = (x) => `${(x * 1000).toFixed(0)} µs`
 console.log(`  bare ranks() in the same page: median ${us(quantile(bareRanks.times, 0.5))}, max ${us(Math.max(...bareRanks.times))} per call`)
 console.log(`review button → sheet's first painted frame, ${review.length} runs:`)

@@ -1,8 +1,10 @@
 // Report card benchmark: in Chromium with the CPU slowed four times on a phone-sized page,
 // the time from the tap on "اشتراک تصویر کارنامه" until the picture's bytes reach the share
 // sheet (the first tap of a fresh visit, which also downloads the capture library, and later
-// taps), the time to open the report card from quick entry, and the time to re-sort the
-// province comparison. Each beside an idle frame measured the same way in the same page.
+// taps), the time to open the report card from quick entry until its rank is painted, and the
+// time to re-sort the province comparison. Each beside a baseline measured the same way in the
+// same page: for the picture, a canvas of the picture's size drawn, encoded as PNG and shared;
+// for the opening, a click that inserts 135 buttons; for the rest, an idle frame.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readFileSync } from 'node:fs'
@@ -36,6 +38,78 @@ const TAP_TO_FRAME = `async (selector) => {
   return performance.now() - t0
 }`
 
+/** Runs in the page: taps the element, then waits for the first painted frame that holds `until`. */
+const TAP_TO_PAINT = `async (selector, until) => {
+  const target = document.querySelector(selector)
+  const t0 = performance.now()
+  target.click()
+  for (;;) {
+    await new Promise((resolve) => requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = resolve
+      channel.port2.postMessage(0)
+    }))
+    if (document.querySelector(until)) return performance.now() - t0
+  }
+}`
+
+/** Runs in the page: a button whose click inserts 135 buttons, the opening's baseline. */
+const ADD_BUTTONS_BASELINE = `() => {
+  document.getElementById('bench-buttons')?.remove()
+  const box = document.createElement('div')
+  box.id = 'bench-buttons'
+  box.style.cssText = 'position:fixed;inset:0;z-index:9999;overflow:auto;background:#fff'
+  const start = document.createElement('button')
+  start.id = 'bench-buttons-start'
+  start.textContent = 'start'
+  box.append(start)
+  start.addEventListener('click', () => {
+    const list = document.createElement('div')
+    for (let i = 0; i < 135; i++) {
+      const b = document.createElement('button')
+      b.type = 'button'
+      b.textContent = 'سؤال ' + String(i + 1).replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[d])
+      if (i === 134) b.id = 'bench-buttons-last'
+      list.append(b)
+    }
+    box.append(list)
+  })
+  document.body.append(box)
+}`
+
+/**
+ * Runs in the page: the picture's baseline. A canvas of the picture's size with the card's logo,
+ * a dark block and a few lines of text drawn, encoded as PNG and handed to the share sheet.
+ */
+const CANVAS_TO_SHARE = `async () => {
+  const card = document.querySelector('[data-test=score-card]')
+  const rect = card.getBoundingClientRect()
+  const before = window.__shared.length
+  const t0 = performance.now()
+  const canvas = document.createElement('canvas')
+  canvas.width = 1080
+  canvas.height = Math.round(rect.height * 1080 / rect.width)
+  const ctx = canvas.getContext('2d')
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
+  const logo = card.querySelector('img')
+  if (logo) ctx.drawImage(logo, 440, 40, 200, 200)
+  ctx.fillStyle = '#073553'
+  ctx.fillRect(40, 320, 1000, 560)
+  ctx.font = '600 44px Vazir'
+  ctx.textAlign = 'center'
+  for (let i = 0; i < 8; i++) {
+    ctx.fillStyle = i % 2 ? '#FFBC42' : '#FFFFFF'
+    ctx.fillText('رتبهٔ کشوری تخمینی در سهمیه ۱۲۳۴', 540, 400 + i * 60)
+  }
+  ctx.fillStyle = '#008B90'
+  ctx.fillText('میانگین موزون ۱۲.۳۴ از ۲۰', 540, 960)
+  const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/png'))
+  canvas.width = 0
+  await navigator.share({ files: [new File([blob], 'card.png', { type: 'image/png' })] })
+  return window.__shared[before].at - t0
+}`
+
 const TAP_TO_SHARE = `async () => {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes('اشتراک تصویر کارنامه'))
   const before = window.__shared.length
@@ -63,9 +137,11 @@ async function visit(browser) {
   return { context, page }
 }
 
+const tapToPaint = (page, selector, until) => page.evaluate(`(${TAP_TO_PAINT})(${JSON.stringify(selector)}, ${JSON.stringify(until)})`)
 const tapToFrame = (page, selector) => page.evaluate(`(${TAP_TO_FRAME})(${JSON.stringify(selector)})`)
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const line = (name, xs, aim) => console.log(`  ${name.padEnd(34)} ${median(xs).toFixed(1).padStart(7)} ms  (runs: ${xs.map((x) => x.toFixed(0)).join(', ')})${aim ? `  aim: under ${aim} ms` : ''}`)
+const ratio = (name, xs, base, aim) => console.log(`  ${name.padEnd(34)} ${(median(xs) / median(base)).toFixed(2).padStart(7)}${aim ? `     aim: at most ${aim}` : ''}`)
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -76,6 +152,8 @@ const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', 
 const first = []
 const later = []
 const open = []
+const buttons = []
+const canvas = []
 const home = []
 const resort = []
 const reverse = []
@@ -86,10 +164,15 @@ try {
     try {
       const report = page.getByRole('button', { name: 'مشاهدهٔ کارنامه' })
       await report.evaluate((b) => b.setAttribute('data-bench', 'report'))
-      open.push(await tapToFrame(page, '[data-bench=report]'))
+      open.push(await tapToPaint(page, '[data-bench=report]', '[data-test=big-rank]'))
       await page.locator('[data-test=score-card]').waitFor()
+      // The candidate reads the card before sharing it.
+      await page.waitForTimeout(1500)
       first.push(await page.evaluate(`(${TAP_TO_SHARE})()`))
-      for (let k = 0; k < LATER_TAPS; k++) later.push(await page.evaluate(`(${TAP_TO_SHARE})()`))
+      for (let k = 0; k < LATER_TAPS; k++) {
+        canvas.push(await page.evaluate(`(${CANVAS_TO_SHARE})()`))
+        later.push(await page.evaluate(`(${TAP_TO_SHARE})()`))
+      }
 
       for (let k = 0; k < RUNS; k++) idle.push(await tapToFrame(page, null))
       // Back to quick entry and into the report card again, each opening measured; and, as the
@@ -99,8 +182,11 @@ try {
         await page.getByRole('button', { name: 'صفحهٔ اصلی' }).evaluate((b) => b.setAttribute('data-bench', 'home'))
         home.push(await tapToFrame(page, '[data-bench=home]'))
         await page.getByRole('button', { name: 'ورود سریع نتایج' }).click()
+        await page.evaluate(`(${ADD_BUTTONS_BASELINE})()`)
+        buttons.push(await tapToPaint(page, '#bench-buttons-start', '#bench-buttons-last'))
+        await page.evaluate(() => document.getElementById('bench-buttons').remove())
         await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).evaluate((b) => b.setAttribute('data-bench', 'report'))
-        open.push(await tapToFrame(page, '[data-bench=report]'))
+        open.push(await tapToPaint(page, '[data-bench=report]', '[data-test=big-rank]'))
       }
 
       await page.getByRole('button', { name: 'مقایسهٔ ۳۱ استان' }).click()
@@ -124,9 +210,15 @@ try {
 
 console.log(`report card, CPU ×${CPU_SLOWDOWN}, medians (${VISITS} fresh visits):`)
 line('idle frame (baseline)', idle)
-line('capture, first tap', first, 1500)
-line('capture, later taps', later, 800)
-line('open from quick entry', open, 100)
-line('home from quick entry (baseline)', home)
+line('capture, first tap', first)
+line('capture, later taps', later)
+line('canvas drawn, PNG, shared (baseline)', canvas)
+ratio('later taps / canvas', later, canvas, 2.5)
+ratio('first tap / later taps', first, later, 1.5)
+ratio('first tap / canvas', first, canvas)
+line('open from quick entry, rank painted', open)
+line('click inserting 135 buttons (baseline)', buttons)
+ratio('open / 135 buttons', open, buttons, 1.5)
+line('home from quick entry', home)
 line('re-sort (choose a sort)', resort, 50)
 line('re-sort (reverse)', reverse, 50)

@@ -75,10 +75,23 @@
     show('start-up did not finish within ' + LIMIT_MS / 1000 + ' s')
   }, LIMIT_MS)
 
-  // The decode worker (data-worker.ts beside this file) fetches the data file itself, so its body never has
-  // to pass through this busy thread; a dedicated worker's requests go through the page's offline
-  // worker like the page's own. The bundle takes the worker's one answer from window.nilvaData;
-  // null there means no worker could run, and the bundle fetches and decodes the file itself.
+  // The decode worker (data-worker.ts beside this file) inflates, decodes and checks the data
+  // file off this busy thread. The request starts here, as the page is parsed, rather than once
+  // the worker's own script has arrived; the body is taken whole as a blob, which the browser
+  // fills without this thread touching the bytes, and handed to the worker unread. The bundle
+  // takes the worker's one answer from window.nilvaData; null there means no worker could run,
+  // and the bundle fetches and decodes the file itself.
+  function handOver(worker, request) {
+    request.then(function (response) {
+      var head = { status: response.status, encoding: response.headers.get('Content-Encoding') }
+      return response.blob().then(function (body) {
+        worker.postMessage({ head: head, body: body })
+      })
+    }).catch(function (error) {
+      worker.postMessage({ error: String((error && error.message) || error) })
+    })
+  }
+
   function startData() {
     var worker
     try {
@@ -86,6 +99,13 @@
     } catch {
       return Promise.resolve(null)
     }
+    var request
+    try {
+      request = fetch('assets/data.gz')
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    handOver(worker, request)
     return new Promise(function (resolve) {
       worker.onmessage = function (event) {
         worker.terminate()

@@ -15,6 +15,9 @@ export interface Failure {
 
 export type DecodeAnswer = { data: ExamData } | { failure: Failure }
 
+/** What the boot script (src/boot.js) hands the decode worker of the data file's request. */
+export type HandedResponse = { head: { status: number; encoding: string | null }; body: Blob } | { error: string }
+
 export function describeForPage(error: unknown): Failure {
   if (error instanceof DataFileError) {
     const kind = (Object.keys(DATA_ERRORS) as DataErrorKind[]).find((k) => error.constructor === DATA_ERRORS[k]) ?? 'DataFileError'

@@ -153,6 +153,16 @@ test('the data file is decoded and checked in the decode worker, its score lists
   expect(handed).toBe('[object Float64Array]')
 })
 
+// A request from the page starts as it is parsed; one from the worker would wait for its script.
+test('the data file is requested by the page itself, once', async ({ page }) => {
+  await page.goto('./')
+  expect(await waitReady(page)).toBe('app')
+  const requests = await page.evaluate(() =>
+    performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/assets/data.gz')).length,
+  )
+  expect(requests).toBe(1)
+})
+
 // V8 honours the hint only on a script's first line; Vite's preload helper once took that line.
 test('every script of the build starts with the compile hint, the decode worker included', () => {
   const assets = new URL('../../dist/assets/', import.meta.url)
