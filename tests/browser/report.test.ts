@@ -9,12 +9,23 @@ type Counts = [number, number][]
 const SHARE = 'اشتراک تصویر کارنامه'
 const FAILED = 'ساخت یا اشتراک تصویر ممکن نشد'
 
-/** Starts on the home page with the given data and profile, then enters the counts and opens the report card. */
-async function openReport(page: Page, data: Record<string, unknown>, province: string, quota: string, counts: Counts): Promise<void> {
+/**
+ * Starts on the home page with the given data and profile, then enters the counts and opens the
+ * report card; `started` runs once the app has started.
+ */
+async function openReport(
+  page: Page,
+  data: Record<string, unknown>,
+  province: string,
+  quota: string,
+  counts: Counts,
+  started?: () => Promise<void>,
+): Promise<void> {
   await serveData(page, data)
   await setProgress(page, { introSeen: true, province, quota })
   await page.goto('./')
   expect(await waitReady(page)).toBe('app')
+  await started?.()
   await page.getByRole('button', { name: 'ورود سریع نتایج' }).click()
   for (const [i, [correct, wrong]] of counts.entries()) {
     await page.locator(`#count-${i}-0`).fill(String(correct))
@@ -96,6 +107,19 @@ test.describe('figures after quick entry', () => {
       }
     })
   }
+})
+
+// The top of the page comes in the tap's frame and the rest in the frames after: all of it comes.
+test('opened from quick entry, the report card shows every section, top to bottom', async ({ page }) => {
+  const data: Record<string, unknown> = { ...smallData(), links: { services: 'https://example.com/nilva/services' } }
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.6, 0.1))
+  await expect(page.locator('[data-test=big-rank]')).toBeVisible()
+  for (const name of [SHARE, 'مقایسهٔ ۳۱ استان', 'شرکت مجدد در آزمون', 'محاسبه با ورود سریع نتایج', 'دعوت از دوستان', 'معرفی خدمات نیلوا']) {
+    await expect(page.getByRole('button', { name })).toHaveCount(1)
+  }
+  await expect(yearTable(page, 'آزاد')).toBeVisible()
+  await expect(page.getByText('عملکرد درس‌ها')).toHaveCount(1)
+  await expect(page.getByText('مؤسسه آموزش عالی نیلوا', { exact: true })).toHaveCount(1)
 })
 
 test('a year without statistics for the quota shows dashes and no admission parts', async ({ page }) => {
@@ -305,9 +329,11 @@ test.describe('the score-card picture', () => {
 test('a font that cannot be read for the picture shows the message and shares nothing', async ({ page }) => {
   const data = smallData()
   await pictureSheet(page)
-  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
-  // The page has its fonts already; only the picture's own read of them fails.
-  await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  // The page has its fonts once started; only the picture's own read of them fails, which the
+  // report card already tries while it is read.
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0), async () => {
+    await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  })
   await page.getByRole('button', { name: SHARE }).click()
   await expect(page.getByText(FAILED)).toBeVisible()
   expect(await page.evaluate(() => window.__pictures.length)).toBe(0)

@@ -58,32 +58,185 @@ function embeddedFonts(): Promise<string> {
   return fontCss
 }
 
+let library: Promise<typeof import('modern-screenshot')> | null = null
+
+/** The capture library's chunk, fetched once; a failed fetch is tried again. */
+function captureLibrary(): Promise<typeof import('modern-screenshot')> {
+  library ??= import('modern-screenshot').catch((e: unknown) => {
+    library = null
+    throw e
+  })
+  return library
+}
+
+const images = new Map<string, Promise<string>>()
+
+/** A picture of the card (the logo) as a data address, read once; a failed read is tried again. */
+function imageData(url: string): Promise<string> {
+  let data = images.get(url)
+  if (!data) {
+    data = fetch(url).then(async (response) => {
+      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`)
+      return dataUrl(await response.blob())
+    })
+    data.catch(() => images.delete(url))
+    images.set(url, data)
+  }
+  return data
+}
+
+/** For the library: our copy of a picture, or false to let it fetch the picture itself. */
+const cachedImage = (url: string): Promise<string | false> => imageData(url).catch(() => false)
+
+/**
+ * The computed properties copied onto each node of the picture. The card is drawn with these
+ * alone; copying every property (and Vuetify's custom properties, already resolved in these)
+ * made each capture several times slower. A property the card's styles come to need goes here.
+ */
+const STYLE_PROPERTIES = [
+  // Boxes and layout
+  'display', 'position', 'top', 'right', 'bottom', 'left', 'z-index', 'box-sizing',
+  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height',
+  'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'overflow-x', 'overflow-y', 'aspect-ratio', 'vertical-align', 'visibility', 'opacity', 'transform', 'transform-origin',
+  'flex-direction', 'flex-wrap', 'flex-grow', 'flex-shrink', 'flex-basis', 'order',
+  'align-items', 'align-self', 'align-content', 'justify-content', 'justify-items', 'justify-self', 'row-gap', 'column-gap',
+  'grid-template-columns', 'grid-template-rows', 'grid-column-start', 'grid-column-end', 'grid-row-start', 'grid-row-end',
+  // Paint
+  'background-color', 'background-image', 'background-position', 'background-repeat', 'background-size', 'background-clip',
+  'border-top-width', 'border-right-width', 'border-bottom-width', 'border-left-width',
+  'border-top-style', 'border-right-style', 'border-bottom-style', 'border-left-style',
+  'border-top-color', 'border-right-color', 'border-bottom-color', 'border-left-color',
+  'border-top-left-radius', 'border-top-right-radius', 'border-bottom-right-radius', 'border-bottom-left-radius',
+  'box-shadow', 'fill', 'fill-opacity', 'stroke', 'stroke-width', 'object-fit',
+  // Text
+  'color', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-feature-settings', 'font-variant-numeric',
+  'line-height', 'letter-spacing', 'word-spacing', 'text-align', 'text-indent', 'text-transform',
+  'text-decoration-line', 'text-decoration-color', 'text-overflow', 'text-rendering', '-webkit-text-fill-color',
+  'white-space-collapse', 'text-wrap-mode', 'overflow-wrap', 'word-break', 'direction', 'unicode-bidi', 'tab-size',
+]
+
+/**
+ * Makes ready, while the report card is read, what a share would otherwise wait for: the
+ * capture library, the embedded fonts, the card's pictures and the capture context, warmed by
+ * one capture thrown away. A failure here is left for the tap to meet again.
+ */
+export function prepareExport(state: CardTarget): void {
+  const prepare = () => {
+    const node = cardNode(state)
+    for (const image of node?.querySelectorAll('img') ?? []) {
+      imageData(image.currentSrc || image.src).catch(() => undefined)
+    }
+    if (node) inTurn(() => warmUp(node)).catch(() => undefined)
+  }
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 1000 })
+  else prepare()
+}
+
 function pngBlob(canvas: HTMLCanvasElement): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png'),
   )
 }
 
-async function renderCard(node: HTMLElement): Promise<Uint8Array> {
-  const { width, height } = node.getBoundingClientRect()
-  if (!(width > 0 && height > 0)) throw new Error('the score card is not laid out')
-  const [{ domToCanvas }, cssText] = await Promise.all([import('modern-screenshot'), embeddedFonts(), document.fonts.ready])
+type CaptureContext = Awaited<ReturnType<typeof import('modern-screenshot')['createContext']>>
+
+/** The capture's own state for the card shown: its style sandbox and what it has read. */
+let kept: { node: HTMLElement; context: Promise<CaptureContext> } | null = null
+
+/** Captures share the kept context, so they run one after another (a warm-up, then a tap). */
+let queue: Promise<unknown> = Promise.resolve()
+
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = queue.then(work)
+  queue = turn.catch(() => undefined)
+  return turn
+}
+
+function captureOptions(width: number, height: number, cssText: string) {
   // The canvas is floor(width × scale) wide; the hair above 1080 keeps rounding from losing a pixel.
   const scale = (IMAGE_WIDTH + 1e-4) / width
-  const canvas = await domToCanvas(node, { width, height, scale, backgroundColor: '#FFFFFF', font: { cssText } })
-  try {
-    if (canvas.width !== IMAGE_WIDTH) throw new Error(`rendered ${canvas.width} pixels wide`)
-    return new Uint8Array(await (await pngBlob(canvas)).arrayBuffer())
-  } finally {
-    // Release the pixels at once rather than whenever the canvas is collected.
-    canvas.width = 0
-    canvas.height = 0
+  return {
+    width,
+    height,
+    scale,
+    backgroundColor: '#FFFFFF',
+    font: { cssText },
+    fetchFn: cachedImage,
+    includeStyleProperties: STYLE_PROPERTIES,
   }
+}
+
+/**
+ * One capture context per card node, kept between taps: the library's default styles and its
+ * hidden sandbox are made once rather than on every tap. Each capture gives it the card's size
+ * now, and the card as it is now is what gets drawn.
+ */
+async function contextFor(node: HTMLElement, width: number, height: number): Promise<CaptureContext> {
+  const [{ createContext }, cssText] = await Promise.all([captureLibrary(), embeddedFonts(), document.fonts.ready])
+  if (kept?.node !== node) {
+    dropContext()
+    const context = createContext(node, { ...captureOptions(width, height, cssText), autoDestruct: false })
+    kept = { node, context }
+    context.catch(() => {
+      if (kept?.context === context) kept = null
+    })
+  }
+  const context = await kept.context
+  Object.assign(context, captureOptions(width, height, cssText))
+  return context
+}
+
+function dropContext(): void {
+  const old = kept
+  kept = null
+  void old?.context.then(async (context) => (await captureLibrary()).destroyContext(context), () => undefined)
+}
+
+/** Lets go of the kept capture context (and its sandbox) once the captures under way are done. */
+export function releaseExport(): void {
+  void inTurn(async () => dropContext())
+}
+
+/** The card drawn on a canvas 1080 pixels wide; the caller releases the canvas. */
+async function drawCard(node: HTMLElement): Promise<HTMLCanvasElement> {
+  const { width, height } = node.getBoundingClientRect()
+  if (!(width > 0 && height > 0)) throw new Error('the score card is not laid out')
+  const context = await contextFor(node, width, height)
+  return (await captureLibrary()).domToCanvas(context)
+}
+
+function releaseCanvas(canvas: HTMLCanvasElement): void {
+  // The pixels go at once rather than whenever the canvas is collected.
+  canvas.width = 0
+  canvas.height = 0
+}
+
+/** One capture drawn and thrown away while the card is read: what the first one makes once. */
+async function warmUp(node: HTMLElement): Promise<void> {
+  releaseCanvas(await drawCard(node))
+}
+
+function renderCard(node: HTMLElement): Promise<Uint8Array> {
+  return inTurn(async () => {
+    const canvas = await drawCard(node)
+    try {
+      if (canvas.width !== IMAGE_WIDTH) throw new Error(`rendered ${canvas.width} pixels wide`)
+      return new Uint8Array(await (await pngBlob(canvas)).arrayBuffer())
+    } finally {
+      releaseCanvas(canvas)
+    }
+  })
+}
+
+function cardNode(state: CardTarget): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[${CAPTURE_ATTRIBUTE}="${CSS.escape(state.cardKey)}"]`)
 }
 
 async function captureAndShare(state: CardTarget): Promise<void> {
   try {
-    const node = document.querySelector<HTMLElement>(`[${CAPTURE_ATTRIBUTE}="${CSS.escape(state.cardKey)}"]`)
+    const node = cardNode(state)
     if (!node) throw new Error('the score card is not on the screen')
     const bytes = await renderCard(node)
     await state.channel.invoke('image', bytes)
