@@ -154,9 +154,9 @@ function inTurn<T>(work: () => Promise<T>): Promise<T> {
   return turn
 }
 
-function captureOptions(width: number, height: number, cssText: string) {
+function captureOptions(width: number, height: number, cssText: string, pictureWidth = IMAGE_WIDTH) {
   // The canvas is floor(width × scale) wide; the hair above 1080 keeps rounding from losing a pixel.
-  const scale = (IMAGE_WIDTH + 1e-4) / width
+  const scale = (pictureWidth + 1e-4) / width
   return {
     width,
     height,
@@ -173,7 +173,7 @@ function captureOptions(width: number, height: number, cssText: string) {
  * hidden sandbox are made once rather than on every tap. Each capture gives it the card's size
  * now, and the card as it is now is what gets drawn.
  */
-async function contextFor(node: HTMLElement, width: number, height: number): Promise<CaptureContext> {
+async function contextFor(node: HTMLElement, width: number, height: number, pictureWidth?: number): Promise<CaptureContext> {
   const [{ createContext }, cssText] = await Promise.all([captureLibrary(), embeddedFonts(), document.fonts.ready])
   if (kept?.node !== node) {
     dropContext()
@@ -184,7 +184,7 @@ async function contextFor(node: HTMLElement, width: number, height: number): Pro
     })
   }
   const context = await kept.context
-  Object.assign(context, captureOptions(width, height, cssText))
+  Object.assign(context, captureOptions(width, height, cssText, pictureWidth))
   return context
 }
 
@@ -199,11 +199,11 @@ export function releaseExport(): void {
   void inTurn(async () => dropContext())
 }
 
-/** The card drawn on a canvas 1080 pixels wide; the caller releases the canvas. */
-async function drawCard(node: HTMLElement): Promise<HTMLCanvasElement> {
+/** The card drawn on a canvas 1080 pixels wide (or as asked); the caller releases the canvas. */
+async function drawCard(node: HTMLElement, pictureWidth?: number): Promise<HTMLCanvasElement> {
   const { width, height } = node.getBoundingClientRect()
   if (!(width > 0 && height > 0)) throw new Error('the score card is not laid out')
-  const context = await contextFor(node, width, height)
+  const context = await contextFor(node, width, height, pictureWidth)
   return (await captureLibrary()).domToCanvas(context)
 }
 
@@ -213,9 +213,22 @@ function releaseCanvas(canvas: HTMLCanvasElement): void {
   canvas.height = 0
 }
 
-/** One capture drawn and thrown away while the card is read: what the first one makes once. */
+/** Width of the pictures drawn, and thrown away, to warm the capture up. */
+const WARM_UP_WIDTH = 108
+
+/**
+ * Two small captures drawn, one encoded, and thrown away while the card is read: what the first
+ * captures set up once (the library's sandbox and default styles, the picture's fonts decoded
+ * inside it, the PNG encoder), small enough to cost little, is then ready for the tap.
+ */
 async function warmUp(node: HTMLElement): Promise<void> {
-  releaseCanvas(await drawCard(node))
+  releaseCanvas(await drawCard(node, WARM_UP_WIDTH))
+  const canvas = await drawCard(node, WARM_UP_WIDTH)
+  try {
+    await pngBlob(canvas)
+  } finally {
+    releaseCanvas(canvas)
+  }
 }
 
 function renderCard(node: HTMLElement): Promise<Uint8Array> {
