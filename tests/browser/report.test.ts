@@ -342,8 +342,10 @@ test('a font that cannot be read for the picture shows the message and shares no
 test('after a font read that failed once, the next tap makes the picture', async ({ page }) => {
   const data = smallData()
   await pictureSheet(page)
-  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0))
-  await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  // Failing before the report card opens: it reads the fonts for the picture while it is read.
+  await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0), async () => {
+    await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
+  })
   await page.getByRole('button', { name: SHARE }).click()
   await expect(page.getByText(FAILED)).toBeVisible()
   // Its time runs only with the pointer away from it.

@@ -72,19 +72,23 @@ describe('the decode worker', () => {
     vi.resetModules()
   })
 
-  it("answers once, with the score lists' buffer handed over rather than copied", async () => {
+  it("answers once, from the body the page handed it, with the score lists' buffer handed over rather than copied", async () => {
     const data = buildDemoData()
     const body = gzipSync(Buffer.from(JSON.stringify(data), 'utf8'))
     const asked: string[] = []
     vi.stubGlobal('fetch', async (url: URL) => {
       asked.push(url.href)
-      return new Response(body, { headers: { 'content-type': 'application/octet-stream' } })
+      return new Response(body)
     })
     const posted: { transfer: Transferable[]; received: unknown }[] = []
     let answered: () => void
     const done = new Promise<void>((resolve) => (answered = resolve))
+    let toWorker: ((event: { data: unknown }) => void) | null = null
     vi.stubGlobal('self', {
       location: { href: 'https://app.example/nilva/assets/data-worker.js' },
+      addEventListener: (type: string, listener: (event: { data: unknown }) => void) => {
+        if (type === 'message') toWorker = listener
+      },
       postMessage: (message: unknown, transfer: Transferable[] = []) => {
         // What the page receives, and what stays behind in the worker.
         posted.push({ transfer, received: structuredClone(message, { transfer }) })
@@ -92,9 +96,11 @@ describe('the decode worker', () => {
       },
     })
     await import('../../src/startup/data-worker.ts')
+    // What the boot script sends: the response's head and its whole body, unread.
+    toWorker!({ data: { head: { status: 200, encoding: null }, body: new Blob([body]) } })
     await done
 
-    expect(asked).toEqual(['https://app.example/nilva/assets/data.gz'])
+    expect(asked).toEqual([])
     expect(posted).toHaveLength(1)
     const [{ transfer, received }] = posted
     expect(transfer).toHaveLength(1)
@@ -104,5 +110,24 @@ describe('the decode worker', () => {
     const model = (received as { data: ExamData }).data.years[0][data.quotas[0]]
     expect(model.national).toBeInstanceOf(Float64Array)
     expect(Array.from(model.national as Float64Array)).toEqual(data.years[0][data.quotas[0]].national)
+  })
+
+  it('answers with the data file\'s failure when the page\'s request failed', async () => {
+    let answer: unknown = null
+    let toWorker: ((event: { data: unknown }) => void) | null = null
+    const done = new Promise<void>((resolve) => {
+      vi.stubGlobal('self', {
+        location: { href: 'https://app.example/nilva/assets/data-worker.js' },
+        addEventListener: (_: string, listener: (event: { data: unknown }) => void) => (toWorker = listener),
+        postMessage: (message: unknown) => {
+          answer = message
+          resolve()
+        },
+      })
+    })
+    await import('../../src/startup/data-worker.ts')
+    toWorker!({ data: { error: 'Failed to fetch' } })
+    await done
+    expect(answer).toEqual({ failure: { kind: 'DataFileError', name: 'DataFileError', message: 'assets/data.gz: Failed to fetch' } })
   })
 })
