@@ -193,16 +193,21 @@ async function start(page: Page, screen: Omit<Screen, 'name'> = {}): Promise<voi
   await settle(page)
 }
 
-/** Waits for running transitions: axe would read the colours half faded in. */
+/**
+ * Waits for running transitions: axe would read the colours half faded in, and a sheet still
+ * sliding in takes no taps. Two frames first, so a transition that a loaded machine starts late
+ * is among them.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+    )
+  })
 }
 
 /** Every axe finding, one line per rule with its nodes, less the contrast of FIXED_PAIRS. */
