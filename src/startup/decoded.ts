@@ -15,7 +15,7 @@ export interface Failure {
 
 export type DecodeAnswer = { data: ExamData } | { failure: Failure }
 
-/** What the boot script (src/boot.js) hands the decode worker of the data file's request. */
+/** What the boot script (boot.js) hands the decode worker of the data file's request. */
 export type HandedResponse = { head: { status: number; encoding: string | null }; body: Blob } | { error: string }
 
 export function describeForPage(error: unknown): Failure {
