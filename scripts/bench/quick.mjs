@@ -122,7 +122,11 @@ try {
   await page.evaluate(watchPaint, ['bare', '#bench-bare-out', 'keydown', '#bench-bare'])
   const strokes = keystrokes()
   for (const [n, stroke] of strokes.entries()) {
+    // The same steps before either key: focus, select, key. The app's field has selected its text
+    // on focus already; the second round trip lets both keys arrive after the focus is drawn, not
+    // only the bare one.
     await page.focus(`#${stroke.id}`)
+    await page.evaluate((id) => document.getElementById(id).select(), stroke.id)
     await page.keyboard.press(stroke.key)
     await page.waitForFunction((count) => window.__paints.app.length >= count, n + 1)
     await page.waitForTimeout(30)
