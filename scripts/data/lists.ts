@@ -2,6 +2,8 @@
 // exactly R − 1 candidates scored above s: a point of the curve "how many above", which is
 // interpolated monotonically between cards and continued past the outermost ones by a normal tail.
 
+import { isotonic } from './fit.ts'
+
 /** How many candidates scored strictly above each integer score from `lo` on; N below, 0 past the end. */
 export interface Curve {
   total: number
@@ -104,29 +106,8 @@ export function cleanPoints(points: RankPoint[], total: number): { xs: number[];
   })
   const weights = xs.map((s) => (byScore.get(s) as number[]).length)
   // Non-increasing in the score: isotonic on the negated values.
-  const ys = isotonicDecreasing(medians, weights).map((y) => Math.min(Math.max(y, 0), total - 1))
+  const ys = isotonic(medians.map((m) => -m), weights).map((y) => Math.min(Math.max(-y, 0), total - 1))
   return { xs, ys }
-}
-
-function isotonicDecreasing(y: number[], w: number[]): number[] {
-  const value: number[] = []
-  const weight: number[] = []
-  const size: number[] = []
-  for (let i = 0; i < y.length; i++) {
-    value.push(y[i])
-    weight.push(w[i])
-    size.push(1)
-    while (value.length > 1 && value[value.length - 2] < value[value.length - 1]) {
-      const wv = weight.pop() as number
-      const v = value.pop() as number
-      const sz = size.pop() as number
-      const t = value.length - 1
-      value[t] = (value[t] * weight[t] + v * wv) / (weight[t] + wv)
-      weight[t] += wv
-      size[t] += sz
-    }
-  }
-  return value.flatMap((v, b) => new Array<number>(size[b]).fill(v))
 }
 
 export interface Range {

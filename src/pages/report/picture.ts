@@ -23,7 +23,15 @@ const FONT_FACES: readonly [weight: number, file: string][] = [
   [700, 'Vazirmatn-Bold.woff2'],
 ]
 
-let fontCss: Promise<string> | null = null
+/** `load`'s promise, made on the first call and kept; a failure is forgotten, so the next call tries again. */
+function keptUnlessFailed<T>(load: () => Promise<T>): () => Promise<T> {
+  let kept: Promise<T> | null = null
+  return () =>
+    (kept ??= load().catch((e: unknown) => {
+      kept = null
+      throw e
+    }))
+}
 
 function dataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -50,39 +58,25 @@ async function loadFontCss(): Promise<string> {
  * The Vazir faces as data addresses, read once and kept: the picture then always draws its own
  * font, never a fallback, and later captures skip the download. A failed read is tried again.
  */
-function embeddedFonts(): Promise<string> {
-  fontCss ??= loadFontCss().catch((e: unknown) => {
-    fontCss = null
-    throw e
-  })
-  return fontCss
-}
-
-let library: Promise<typeof import('modern-screenshot')> | null = null
+const embeddedFonts = keptUnlessFailed(loadFontCss)
 
 /** The capture library's chunk, fetched once; a failed fetch is tried again. */
-function captureLibrary(): Promise<typeof import('modern-screenshot')> {
-  library ??= import('modern-screenshot').catch((e: unknown) => {
-    library = null
-    throw e
-  })
-  return library
-}
+const captureLibrary = keptUnlessFailed(() => import('modern-screenshot'))
 
-const images = new Map<string, Promise<string>>()
+const images = new Map<string, () => Promise<string>>()
 
 /** A picture of the card (the logo) as a data address, read once; a failed read is tried again. */
 function imageData(url: string): Promise<string> {
-  let data = images.get(url)
-  if (!data) {
-    data = fetch(url).then(async (response) => {
+  let read = images.get(url)
+  if (!read) {
+    read = keptUnlessFailed(async () => {
+      const response = await fetch(url)
       if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`)
       return dataUrl(await response.blob())
     })
-    data.catch(() => images.delete(url))
-    images.set(url, data)
+    images.set(url, read)
   }
-  return data
+  return read()
 }
 
 /** For the library: our copy of a picture, or false to let it fetch the picture itself. */
