@@ -4,13 +4,16 @@
 // DevTools' CPU throttling does not slow workers, so the app is measured twice: as it is, and
 // with its decode worker made to spend four times its own time (busy-waiting three times what
 // it spent once the data had arrived), as on a slow phone; and a third time, beside the bare page,
-// with no throttling at all, where both threads run at the machine's own speed.
+// with no throttling at all, where both threads run at the machine's own speed. Beside them, the
+// stack's own floor (stack-floor/): Vue and Vuetify with the app's settings mounting an app bar
+// and a card once the page has decoded the same file, which no app on this stack can beat.
 // Expects a build in dist/ served at BENCH_URL (scripts/bench/run.mjs does both).
 import { chromium } from '@playwright/test'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import process from 'node:process'
 import { gunzipSync, gzipSync } from 'node:zlib'
+import { build } from 'vite'
 import { findChromium } from '../find-chromium.mjs'
 
 const BASE = process.env.BENCH_URL ?? 'http://127.0.0.1:4180/'
@@ -114,8 +117,9 @@ function kindOf(file) {
   return 'other'
 }
 
+/** The app's built files; the floor page built beside them is not one. */
 function distFiles(dir = DIST) {
-  return readdirSync(dir).flatMap((name) => {
+  return readdirSync(dir).filter((name) => name !== 'bench-floor').flatMap((name) => {
     const path = join(dir, name)
     return statSync(path).isDirectory() ? distFiles(path) : [path]
   })
@@ -143,6 +147,7 @@ function table(rows) {
 }
 
 writeFileSync(join(DIST, 'bench-bare.html'), BARE_PAGE)
+await build({ configFile: 'scripts/bench/stack-floor/vite.config.ts' })
 
 const executablePath = findChromium()
 if (!executablePath) {
@@ -157,11 +162,14 @@ const mount = []
 const slowedMount = []
 const fullSpeed = []
 const bareFullSpeed = []
+const floor = []
+const floorFullSpeed = []
 let firstLoad = []
 try {
   // One unmeasured round warms the server and the disk; then the two pages take turns.
   await measure(browser, '')
   await measure(browser, 'bench-bare.html')
+  await measure(browser, 'bench-floor/')
   for (let i = 0; i < RUNS; i++) {
     const run = await measure(browser, '')
     app.push(run.at)
@@ -173,6 +181,8 @@ try {
     slowedMount.push(slowRun.at - slowRun.data)
     fullSpeed.push((await measure(browser, '', { rate: 1 })).at)
     bareFullSpeed.push((await measure(browser, 'bench-bare.html', { rate: 1 })).at)
+    floor.push((await measure(browser, 'bench-floor/')).at)
+    floorFullSpeed.push((await measure(browser, 'bench-floor/', { rate: 1 })).at)
   }
 } finally {
   await browser.close()
@@ -187,6 +197,7 @@ console.log(`  app                 ${appMs.toFixed(1)} ms   (runs: ${runs(app)})
 console.log(`  app, worker slowed  ${slowedMs.toFixed(1)} ms   (runs: ${runs(slowed)})`)
 console.log(`  bare decode         ${bareMs.toFixed(1)} ms   (runs: ${runs(bare)})`)
 console.log(`  data checked → first frame  ${median(mount).toFixed(1)} ms, worker slowed ${median(slowedMount).toFixed(1)} ms`)
+console.log(`  stack floor         ${median(floor).toFixed(1)} ms   (runs: ${runs(floor)})`)
 console.log(`  ratio               ${(appMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 console.log(`  ratio, worker slowed ${(slowedMs / bareMs).toFixed(2)}   (aim: at most 1.5)`)
 const fullMs = median(fullSpeed)
@@ -194,7 +205,10 @@ const bareFullMs = median(bareFullSpeed)
 console.log(`first frame, no throttling (both threads at full speed), median of ${RUNS}:`)
 console.log(`  app                 ${fullMs.toFixed(1)} ms   (runs: ${runs(fullSpeed)})`)
 console.log(`  bare decode         ${bareFullMs.toFixed(1)} ms   (runs: ${runs(bareFullSpeed)})`)
+console.log(`  stack floor         ${median(floorFullSpeed).toFixed(1)} ms   (runs: ${runs(floorFullSpeed)})`)
 console.log(`  ratio               ${(fullMs / bareFullMs).toFixed(2)}   (aim: at most 1.5)`)
+console.log(`  stack floor / bare  ${(median(floorFullSpeed) / bareFullMs).toFixed(2)};  at CPU ×${CPU_SLOWDOWN}: ${(median(floor) / bareMs).toFixed(2)}`)
+console.log(`  app / stack floor   ${(fullMs / median(floorFullSpeed)).toFixed(2)};  at CPU ×${CPU_SLOWDOWN}: ${(appMs / median(floor)).toFixed(2)}`)
 
 console.log('\nbuilt files (dist/):')
 table(distFiles().map((path) => ({ kind: kindOf(path), ...sizes(path) })).filter((r) => r.kind !== 'other'))
