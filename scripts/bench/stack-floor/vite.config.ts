@@ -9,6 +9,8 @@ import { compileHints } from '../../compile-hints.ts'
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  // The app's fonts, under the same names.
+  publicDir: fileURLToPath(new URL('../../../public', import.meta.url)),
   logLevel: 'silent',
   plugins: [compileHints(), vue(), vuetify({ autoImport: true })],
   build: {
