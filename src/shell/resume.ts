@@ -1,5 +1,5 @@
 // What the progress file does not hold (the page, the result shown, the quick-entry texts, the
-// comparison's order) is kept in the tab's session across the one reload an update makes, so
+// comparison's search and order) is kept in the tab's session across the one reload an update makes, so
 // the candidate lands where the update was tapped, seeing the same figures.
 
 import { Scores } from '../engine/score.ts'
@@ -23,6 +23,7 @@ interface KeptView {
   texts: string[][]
   savedProvince: string
   savedQuota: string
+  regionSearch: string
   regionSort: number
   regionReverse: boolean
 }
@@ -40,6 +41,7 @@ export function keepView(state: _HomeState, store: SessionStore | null): void {
     texts: state.countFields.map((fields) => fields.map((field) => field.text)),
     savedProvince: state.savedProvince,
     savedQuota: state.savedQuota,
+    regionSearch: state.regionSearch,
     regionSort: state.regionSort,
     regionReverse: state.regionReverse,
   }
@@ -90,6 +92,7 @@ export function resumeView(state: _HomeState, store: SessionStore | null): void 
     state.savedProvince = kept.savedProvince
     state.savedQuota = kept.savedQuota
   }
+  if (isString(kept.regionSearch)) state.regionSearch = kept.regionSearch
   if (isInteger(kept.regionSort) && kept.regionSort >= 0 && kept.regionSort <= 3) state.regionSort = kept.regionSort
   state.regionReverse = kept.regionReverse === true
 }

@@ -100,8 +100,8 @@ test.describe('province suggestions', () => {
     await chip(page, FREE).click()
     await expect(enter(page)).toBeDisabled()
 
-    // A trailing space still suggests the province but does not select it.
-    await field(page).fill(`${NEW} `)
+    // Part of a name suggests the province but does not select it.
+    await field(page).fill(NEW.slice(0, -1))
     await expect(list(page).getByRole('option', { name: NEW, exact: true })).toBeVisible()
     await expect(enter(page)).toBeDisabled()
     await list(page).getByRole('option', { name: NEW, exact: true }).click()
@@ -131,6 +131,30 @@ test.describe('province suggestions', () => {
     await enter(page).click()
     await expect(profileRow(page, 'یزد', FREE)).toBeVisible()
     expect(await readProgress(page)).toBe(savedFile('یزد', FREE))
+  })
+
+  test('a name typed with another yeh, a tatweel, other spaces or joiners, or a mark at an end selects it', async ({ page }) => {
+    await openProfile(page, null)
+    await chip(page, FREE).click()
+    const typings: [string, string][] = [
+      ['\u0649زد', 'یزد'],
+      ['یـــزد', 'یزد'],
+      ['آذربایجان\u00A0شرقی', 'آذربایجان شرقی'],
+      ['آذربایجان  شرقی', 'آذربایجان شرقی'],
+      ['آذربایجان\u200Cشرقی', 'آذربایجان شرقی'],
+      ['آذربایجان\u200Dشرقی', 'آذربایجان شرقی'],
+      ['\uFEFF تهران ', 'تهران'],
+    ]
+    for (const [typed, name] of typings) {
+      await field(page).fill('')
+      await expect(enter(page)).toBeDisabled()
+      await field(page).fill(typed)
+      expect(await list(page).getByRole('option').allInnerTexts()).toEqual([name])
+      await expect(enter(page)).toBeEnabled()
+    }
+    await enter(page).click()
+    await expect(profileRow(page, 'تهران', FREE)).toBeVisible()
+    expect(await readProgress(page)).toBe(savedFile('تهران', FREE))
   })
 
   test('a tap on a suggestion chooses it on a touch screen', async ({ page }) => {

@@ -105,7 +105,7 @@ test('counts that use up the subject leave ۰ in the blank field and no error', 
   await expect(reportButton(page)).toBeEnabled()
 })
 
-test('what a field accepts: three digit sets, no letters, two characters, a filtered paste', async ({ page }) => {
+test('what a field accepts: three digit sets, no letters, two characters, a paste of digits and spaces only', async ({ page }) => {
   await openQuick(page)
   await expect(field(page, 0, 0)).toHaveAttribute('inputmode', 'numeric')
   await expect(field(page, 0, 0)).toHaveAttribute('enterkeyhint', 'next')
@@ -123,8 +123,29 @@ test('what a field accepts: three digit sets, no letters, two characters, a filt
 
   await field(page, 2, 1).click()
   await page.keyboard.insertText('۱a2')
+  await expect(field(page, 2, 1)).toHaveValue('۰')
+  await expect(field(page, 2, 2)).toHaveValue(PERSIAN(data.counts[2]))
+  await page.keyboard.insertText(' ۱2 ')
   await expect(field(page, 2, 1)).toHaveValue('۱2')
   await expect(field(page, 2, 2)).toHaveValue('۳')
+})
+
+test('a paste holding anything but digits and white space is refused whole', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openQuick(page)
+  await type(page, 0, 0, '9')
+  for (const pasted of ['-5', '1.5', '۱٫۵', '+3', '5a']) {
+    await page.evaluate((text) => navigator.clipboard.writeText(text), pasted)
+    await field(page, 0, 0).click()
+    await page.keyboard.press('ControlOrMeta+V')
+    await expect(field(page, 0, 0)).toHaveValue('9')
+    await expect(field(page, 0, 2)).toHaveValue(PERSIAN(data.counts[0] - 9))
+  }
+  await page.evaluate(() => navigator.clipboard.writeText(' ۷\n'))
+  await field(page, 1, 0).click()
+  await page.keyboard.press('ControlOrMeta+V')
+  await expect(field(page, 1, 0)).toHaveValue('۷')
+  await expect(field(page, 1, 2)).toHaveValue(PERSIAN(data.counts[1] - 7))
 })
 
 test('a paste over the selected text gives the same count whether the field held two digits, one or none', async ({ page, context }) => {

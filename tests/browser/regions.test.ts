@@ -72,7 +72,7 @@ test('first visit: sorted by the 1405 rank, best first, the own province highlig
   await expect(table(page).locator('[aria-current]')).toHaveCount(1)
 })
 
-test('the search: trimmed at the ends, exact inside, Arabic letters and direction marks aside; nothing found leaves the header', async ({ page }) => {
+test('the search: trimmed at the ends, a run of spaces inside as one, Arabic letters and direction marks aside; nothing found leaves the header', async ({ page }) => {
   const data = demoData()
   const names = data.provinces as string[]
   await openRegions(page, data, names[0])
@@ -82,7 +82,8 @@ test('the search: trimmed at the ends, exact inside, Arabic letters and directio
     ['خراسان', names.filter((n) => n.includes('خراسان'))],
     ['  خراسان  ', names.filter((n) => n.includes('خراسان'))],
     ['خراسان ر', ['خراسان رضوی']],
-    ['خراسان  ر', []],
+    ['خراسان  ر', ['خراسان رضوی']],
+    ['خراسانر', []],
     ['کرمان', names.filter((n) => n.includes('کرمان'))],
     ['\u0643رمان', names.filter((n) => n.includes('کرمان'))], // Arabic kaf
     ['\u200F  \u064Aزد\u200E', ['یزد']], // Arabic yeh between direction marks

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { Scores, type ExamData } from '../../src/engine/score.ts'
 import { TextController } from '../../src/shell/state.ts'
-import { filterCount, openReport, updateCount, type QuickTarget } from '../../src/pages/quick/quick.ts'
+import { filterCount, openReport, refusesInsertion, updateCount, type QuickTarget } from '../../src/pages/quick/quick.ts'
 
 describe('count field filter', () => {
   it.each([
@@ -31,6 +31,26 @@ describe('count field filter', () => {
     ['10', 'a7', '7'],
   ])('%j selected, then %j keeps %j', (old, typed, kept) => {
     expect(filterCount(old, typed, true)).toBe(kept)
+  })
+})
+
+describe('an insertion into a count field', () => {
+  it.each([
+    ['12', false],
+    ['۱۲', false],
+    ['١٢', false],
+    [' 7\n', false],
+    ['\u00A0۵ ', false],
+    ['', false],
+    ['-5', true],
+    ['1.5', true],
+    ['۱٫۵', true],
+    ['+3', true],
+    ['12a', true],
+    ['-', true],
+    ['\u200F12', true],
+  ])('%j is refused whole: %s', (inserted, refused) => {
+    expect(refusesInsertion(inserted)).toBe(refused)
   })
 })
 

@@ -58,6 +58,10 @@ describe('province matching', () => {
     ['white space at the ends', '  یزد ', ['یزد']],
     ['an empty text', '', names],
     ['a space inside', 'ی زد', []],
+    ['alef maksura for yeh', '\u0649زد', ['یزد']],
+    ['a tatweel', 'کر\u0640\u0640مان', [KERMAN, 'کرمانشاه']],
+    ['a non-joiner where the name has a space', 'کهگیلویه\u200Cو', ['کهگیلویه و بویراحمد']],
+    ['a no-break and a double space', 'کهگیلویه\u00A0و  بویر', ['کهگیلویه و بویراحمد']],
   ])('%s: suggests %j', (_, typed, expected) => {
     expect(namesContaining(names, typed)).toEqual(expected)
   })
@@ -65,9 +69,16 @@ describe('province matching', () => {
   it.each([
     [`${KAF}رمان`, KERMAN],
     ['\u200Fکرمان', KERMAN],
-    [`${KAF}رمان `, ''],
+    [`${KAF}رمان `, KERMAN],
     [`${KAF}رما`, ''],
     ['', ''],
+    [' \u00A0', ''],
+    ['\uFEFF کرمان\u00A0', KERMAN],
+    ['\u0643رمانشاه\u200D', 'کرمانشاه'],
+    ['کهگ\u0640یلویه\u200Dو\u200Cبویراحمد', 'کهگیلویه و بویراحمد'],
+    ['کهگیلویه\u00A0و  بویراحمد', 'کهگیلویه و بویراحمد'],
+    ['\u0649زد', 'یزد'],
+    ['کرمان شاه', ''],
   ])('%j spells %j', (typed, name) => {
     expect(nameSpelled(names, typed)).toBe(name)
   })

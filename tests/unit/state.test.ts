@@ -617,19 +617,20 @@ describe('saving for an update', () => {
     first.countFields[0][1].text = '۸'
     first.countFields[0][2].text = ''
     first.regionSort = 1
+    first.regionSearch = 'خراسان'
     expect(saveLiveForUpdate()).toBe(true)
     const files = first.env.files
     first.dispose()
 
     const again = createHomeState(fixture(), FILE, { ...setup().env, files, session })
-    expect(again).toMatchObject({ page: 'report', graded: true, regionSort: 1, regionReverse: false })
+    expect(again).toMatchObject({ page: 'report', graded: true, regionSearch: 'خراسان', regionSort: 1, regionReverse: false })
     expect(again.scores.counts[0]).toEqual([12, 8, 0])
     expect(again.scores.counts[1]).toEqual([0, 0, 20])
     expect(again.countFields[0].map((f) => f.text)).toEqual(['۱۲', '۸', ''])
     again.dispose()
 
     const later = createHomeState(fixture(), FILE, { ...setup().env, files, session })
-    expect(later).toMatchObject({ page: 'home', graded: false, regionSort: 3 })
+    expect(later).toMatchObject({ page: 'home', graded: false, regionSearch: '', regionSort: 3 })
     expect(later.countFields[0].map((f) => f.text)).toEqual(['۰', '۰', '۲۰'])
     later.dispose()
   })

@@ -15,7 +15,16 @@ export interface QuickTarget {
 export const COUNT_LABELS = ['صحیح', 'غلط', 'نزده'] as const
 
 const NOT_A_DIGIT = /[^0-9۰-۹٠-٩]/g
+const DIGITS_AND_SPACE = /^[0-9۰-۹٠-٩\s]*$/
 const MAX_LENGTH = 2
+
+/**
+ * Whether an insertion (a typed character, a paste) is refused whole: anything in it but digits
+ * and white space. Dropping only the bad characters would turn a pasted -5 into 5 and 1.5 into 15.
+ */
+export function refusesInsertion(inserted: string): boolean {
+  return !DIGITS_AND_SPACE.test(inserted)
+}
 
 /**
  * The text a field keeps when `typed` replaces `old`: only digits of the three sets, at most two.
