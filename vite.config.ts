@@ -4,6 +4,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { VitePWA } from 'vite-plugin-pwa'
 import { bootScript } from './scripts/boot-script.ts'
 import { compileHints } from './scripts/compile-hints.ts'
+import { dataVersion } from './scripts/data-version.ts'
 import { linkSettings } from './scripts/link-settings.ts'
 
 export default defineConfig({
@@ -13,6 +14,7 @@ export default defineConfig({
     linkSettings(),
     bootScript(),
     compileHints(),
+    dataVersion(),
     vue(),
     vuetify({ autoImport: true }),
     VitePWA({

@@ -9,6 +9,8 @@ import { FileSystemError, type FileStore } from './files.ts'
 import type { Lifecycle, LifecycleSource } from './host.ts'
 import { QUESTION_COUNT, encodeProgress, restoreProgress } from './progress.ts'
 import { keepView, resumeView, type SessionStore } from './resume.ts'
+import type { UpdateGate } from './update.ts'
+import { mayTakeUpdate } from './update-question.ts'
 
 export type PageId = 'intro' | 'welcome' | 'profile' | 'home' | 'exam' | 'quick' | 'report' | 'regions'
 
@@ -103,6 +105,9 @@ export function saveLiveForUpdate(): boolean {
   keepView(live, live.env.session ?? null)
   return true
 }
+
+/** Before an update: asks first when the new build's data would drop the shown state's exam. */
+export const mayUpdateLive: UpdateGate = (newVersion) => (live ? mayTakeUpdate(live, newVersion) : Promise.resolve(true))
 
 export class _HomeState {
   graded = false

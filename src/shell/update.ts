@@ -42,8 +42,45 @@ export function watchForUpdates(): void {
   else window.addEventListener('load', register, { once: true })
 }
 
-/** The prompt's action; `save` writes the progress file first and says whether it could. */
-export async function applyUpdate(save: () => boolean): Promise<void> {
+/** What a worker says of its build's data file; null when it gives no answer. */
+export type DataVersionReply = { version: unknown } | null
+
+/** A worker of a build older than this question never answers it. */
+const REPLY_WAIT_MS = 5000
+
+/** Asks `worker` for the "version" of its build's data file. */
+function dataVersionOf(worker: ServiceWorker): Promise<DataVersionReply> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => {
+      channel.port1.close()
+      resolve(null)
+    }, REPLY_WAIT_MS)
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      clearTimeout(timer)
+      channel.port1.close()
+      const reply = event.data
+      resolve(typeof reply === 'object' && reply !== null && 'version' in reply ? { version: reply.version } : null)
+    }
+    worker.postMessage({ type: 'DATA_VERSION' }, [channel.port2])
+  })
+}
+
+/**
+ * Whether the update may go ahead; given a way to learn the new build's data version, it may
+ * ask the candidate first. Cancelling leaves the prompt where it is.
+ */
+export type UpdateGate = (newVersion: () => Promise<DataVersionReply>) => Promise<boolean>
+
+/**
+ * The prompt's action; `mayGoAhead` may ask first, then `save` writes the progress file and
+ * says whether it could.
+ */
+export async function applyUpdate(save: () => boolean, mayGoAhead: UpdateGate): Promise<void> {
+  const current = await navigator.serviceWorker?.getRegistration()
+  // After another tab's tap the new build's worker already controls this page.
+  const incoming = current?.waiting ?? navigator.serviceWorker?.controller ?? null
+  if (!(await mayGoAhead(() => (incoming ? dataVersionOf(incoming) : Promise.resolve(null))))) return
   if (!save()) return
   updateState.ready = false
   const registration = await navigator.serviceWorker?.getRegistration()

@@ -8,6 +8,8 @@ import { isPageStandIn, pageNamesOnly } from './page-check.ts'
 
 type Entry = string | { url: string; revision: string | null }
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Entry[] }
+/** The "version" of this build's data file (scripts/data-version.ts). */
+declare const __DATA_VERSION__: unknown
 
 const PAGE = 'index.html'
 /** The caches of the worker this one replaces. */
@@ -39,7 +41,10 @@ const escaped = scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 registerRoute(new NavigationRoute(createHandlerBoundToURL(PAGE), { allowlist: [new RegExp(`^${escaped}(index\\.html)?(\\?.*)?$`)] }))
 
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
+  const type = (event.data as { type?: string } | null)?.type
+  if (type === 'SKIP_WAITING') void self.skipWaiting()
+  // Asked by the page before it lets this build in: another data version drops the saved answers.
+  else if (type === 'DATA_VERSION') event.ports[0]?.postMessage({ version: __DATA_VERSION__ })
 })
 
 self.addEventListener('activate', (event) => {

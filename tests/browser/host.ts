@@ -1,7 +1,7 @@
 // A static host of our own for the offline worker's tests: real HTTP on a free port, serving
 // each path from the build folder the test chooses, as a host caught mid-deploy would.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -71,14 +71,39 @@ export async function startHost(): Promise<Host> {
   }
 }
 
-/** Another build of the app, told apart by its website link; removed by the returned function. */
-export function buildAnother(): { folder: string; remove: () => void } {
+const PUBLIC = new URL('../../public/', import.meta.url).pathname
+
+// Vite's command line cannot name another public folder; its API can, over the project's config.
+const BUILD_WITH_PUBLIC = `
+import { build } from 'vite'
+await build({ publicDir: process.env.NEXT_PUBLIC_DIR, build: { outDir: process.env.NEXT_OUT_DIR, emptyOutDir: true }, logLevel: 'error' })
+`
+
+/**
+ * Another build of the app, told apart by its website link, packaging `data` (gzip bytes) in
+ * place of the data file when given; removed by the returned function.
+ */
+export function buildAnother({ data }: { data?: Uint8Array } = {}): { folder: string; remove: () => void } {
   const folder = mkdtempSync(join(tmpdir(), 'nilva-next-build-')) + '/'
-  execFileSync('npx', ['vite', 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], {
-    env: { ...process.env, VITE_WEBSITE_LINK: 'https://example.com/nilva/next-build' },
+  const env = { ...process.env, VITE_WEBSITE_LINK: 'https://example.com/nilva/next-build' }
+  if (!data) {
+    execFileSync('npx', ['vite', 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], { env, stdio: 'pipe' })
+    return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) }
+  }
+  const publicDir = mkdtempSync(join(tmpdir(), 'nilva-next-public-'))
+  cpSync(PUBLIC, publicDir, { recursive: true })
+  writeFileSync(join(publicDir, 'assets', 'data.gz'), data)
+  execFileSync(process.execPath, ['--input-type=module', '-e', BUILD_WITH_PUBLIC], {
+    env: { ...env, NEXT_PUBLIC_DIR: publicDir, NEXT_OUT_DIR: folder },
     stdio: 'pipe',
   })
-  return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) }
+  return {
+    folder,
+    remove: () => {
+      rmSync(folder, { recursive: true, force: true })
+      rmSync(publicDir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** The bundle's entry script named by a build's page. */

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { expect, readProgress, setProgress, test, waitReady } from './fixtures.ts'
+import { demoData, expect, gzipJson, readProgress, removeShare, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
 import { BUILD, buildAnother, entryOf, startHost, type Host } from './host.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
@@ -9,6 +9,10 @@ const UPDATE_TEXT = 'نسخهٔ تازه آماده است'
 const UPDATE_ACTION = 'به‌روزرسانی'
 const UPDATE_SAVE_FAILED = 'پیشرفت ذخیره نشد؛ پیش از به‌روزرسانی فضای مرورگر را آزاد کنید'
 const SAVE_FAILED = 'ذخیرهٔ پیشرفت ممکن نشد'
+
+const DATA = demoData() as { version: string }
+const FIVE_ANSWERED = Array.from({ length: 135 }, (_, q) => (q < 5 ? 1 + (q % 4) : 0))
+const DROPS_ANSWERS = 'با این نسخه، سؤال‌های آزمون تازه می‌شود و پاسخ‌ها و نشانه‌های شما پاک می‌شود. به‌روزرسانی شود؟'
 
 const appBarTitle = (page: Page) => page.getByRole('banner').getByRole('heading', { level: 1 })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -55,6 +59,31 @@ async function openControlled(page: Page, url: string): Promise<void> {
   await page.goto(url)
   expect(await waitReady(page)).toBe('app')
   await untilControlled(page)
+}
+
+/** Waits until every snack bar has come to rest (no transition class, nothing animating) and the body has made room for them. */
+async function snacksAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const snacks = [...document.querySelectorAll('.v-snackbar')]
+    const moving = snacks.some((snack) =>
+      snack.getAnimations({ subtree: true }).length > 0 ||
+      [snack, ...snack.querySelectorAll('*')].some((el) => /-(enter|leave)-/.test(el.className.toString())))
+    const room = Number.parseFloat(getComputedStyle(document.querySelector('main')!).paddingBlockEnd)
+    return snacks.length > 0 && !moving && room > 16
+  })
+}
+
+/**
+ * Brings `control` to the middle of the body's view, or as far as the body scrolls (to its end for
+ * the last one), and says whether a tap at its centre lands on it.
+ */
+function tapLandsOn(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: 'center', behavior: 'instant' })
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return hit !== null && (hit === el || el.contains(hit))
+  })
 }
 
 async function walkFirstRun(page: Page): Promise<void> {
@@ -199,7 +228,8 @@ test.describe('with the offline worker', () => {
 
     test('the prompt stays until it is tapped, and the tap reopens the page that was shown, with its figures', async ({ page }) => {
       test.setTimeout(60_000)
-      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      // Answers of the same data version: the tap updates without a question.
+      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد', version: DATA.version, answers: FIVE_ANSWERED, flags: [2] })
       await openControlled(page, host.url)
       await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
       await page.locator('#count-0-0').fill('12')
@@ -346,6 +376,121 @@ test.describe('with the offline worker', () => {
       await expect(appBarTitle(page)).toHaveText('مشخصات')
       await expect(page.getByRole('combobox', { name: 'جست‌وجوی استان' })).toHaveValue('تهران')
       await expect(page.getByText(UPDATE_TEXT)).toHaveCount(0)
+    })
+
+    test('the comparison comes back after the update with its search text and order', async ({ page }) => {
+      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await openControlled(page, host.url)
+      await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+      await page.getByRole('button', { name: 'مشاهدهٔ کارنامه' }).click()
+      await page.getByRole('button', { name: 'مقایسهٔ ۳۱ استان' }).click()
+      await expect(appBarTitle(page)).toHaveText('مقایسهٔ استان‌ها')
+      const search = page.getByRole('textbox', { name: 'جست‌وجوی استان' })
+      await search.fill('خراسان')
+      await page.getByRole('button', { name: 'معکوس کردن ترتیب' }).click()
+      const rows = page.getByRole('table').locator('[role=row] [role=rowheader]')
+      await expect(rows).toHaveCount(3)
+      const order = await rows.allInnerTexts()
+
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(page)).toBe('installed')
+      await markDocument(page)
+      await button(page, UPDATE_ACTION).click()
+      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(page)).toBe('app')
+      await expect(appBarTitle(page)).toHaveText('مقایسهٔ استان‌ها')
+      await expect(search).toHaveValue('خراسان')
+      await expect(rows).toHaveCount(3)
+      expect(await rows.allInnerTexts()).toEqual(order)
+    })
+
+    test('with the prompt or a message up, a tap at the centre of every page\'s last controls lands on them', async ({ page }) => {
+      test.setTimeout(60_000)
+      await removeShare(page)
+      await stubClipboard(page, true)
+      await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await openControlled(page, host.url)
+      await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+      await expect(page.locator('#count-7-2')).toBeVisible()
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(page)).toBe('installed')
+      await expect(page.getByText(UPDATE_TEXT)).toBeVisible()
+
+      // Quick entry: the prompt sits above the bar, and the last field scrolls clear of it.
+      await snacksAtRest(page)
+      const report = page.getByRole('button', { name: 'مشاهدهٔ کارنامه' })
+      expect(await tapLandsOn(report)).toBe(true)
+      expect(await tapLandsOn(page.locator('#count-7-2'))).toBe(true)
+      const promptBox = (await page.locator('[data-test=update-prompt] .v-snackbar__wrapper').boundingBox())!
+      const barBox = (await page.locator('[data-test=quick-bar]').boundingBox())!
+      expect(promptBox.y + promptBox.height).toBeLessThanOrEqual(barBox.y)
+      expect(await tapLandsOn(button(page, UPDATE_ACTION))).toBe(true)
+
+      // The exam: its row of buttons under the question and the ones below it.
+      await button(page, 'صفحهٔ اصلی').click()
+      await page.getByRole('button', { name: /^شرکت در آزمون/ }).click()
+      await expect(appBarTitle(page)).toHaveText('آزمون')
+      await snacksAtRest(page)
+      for (const name of ['بعدی', 'پاسخ‌برگ و انتخاب درس', 'پاسخ تشریحی این سؤال', 'پایان و تصحیح آزمون']) {
+        expect(await tapLandsOn(button(page, name)), name).toBe(true)
+      }
+
+      // The report card, scrolled to its very end; then with a message above the prompt too.
+      await button(page, 'صفحهٔ اصلی').click()
+      await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
+      await report.click()
+      await expect(appBarTitle(page)).toHaveText('کارنامه')
+      const last = page.getByRole('main').getByRole('button').last()
+      await expect(last).toHaveText('دعوت از دوستان')
+      await snacksAtRest(page)
+      expect(await tapLandsOn(last)).toBe(true)
+      await last.click()
+      await expect(page.locator('[data-test=message]')).toBeVisible()
+      await snacksAtRest(page)
+      expect(await tapLandsOn(last)).toBe(true)
+      expect(await tapLandsOn(button(page, UPDATE_ACTION))).toBe(true)
+    })
+  })
+
+  test.describe('and a second build with another data version', () => {
+    test.describe.configure({ mode: 'serial' })
+    let next: ReturnType<typeof buildAnother>
+    test.beforeAll(() => {
+      test.setTimeout(120_000)
+      next = buildAnother({ data: gzipJson({ ...demoData(), version: `${DATA.version}-next` }) })
+    })
+    test.afterAll(() => next.remove())
+
+    test('with answers saved the tap asks first: going back keeps everything, confirming updates', async ({ page }) => {
+      test.setTimeout(60_000)
+      const planted = { introSeen: true, province: 'تهران', quota: 'آزاد', version: DATA.version, answers: FIVE_ANSWERED, flags: [2], index: 4, seconds: 75 }
+      await setProgress(page, planted)
+      await openControlled(page, host.url)
+      await expect(page.getByText('۵ از ۱۳۵ سؤال پاسخ داده شده')).toBeVisible()
+      host.serve(() => next.folder)
+      expect(await checkForUpdate(page)).toBe('installed')
+      await expect(page.getByText(UPDATE_TEXT)).toBeVisible()
+
+      await markDocument(page)
+      const question = page.getByRole('dialog', { name: DROPS_ANSWERS })
+      await button(page, UPDATE_ACTION).click()
+      await expect(question).toBeVisible()
+      await question.getByRole('button', { name: 'بازگشت' }).click()
+      await expect(question).toHaveCount(0)
+      await expect(page.getByText(UPDATE_TEXT)).toBeVisible()
+      expect(await sameDocument(page)).toBe(true)
+      expect(await runningEntry(page)).toBe(entryOf(BUILD))
+      expect(JSON.parse((await readProgress(page))!)).toEqual(planted)
+      await expect(page.getByText('۵ از ۱۳۵ سؤال پاسخ داده شده')).toBeVisible()
+
+      await button(page, UPDATE_ACTION).click()
+      await question.getByRole('button', { name: 'تأیید' }).click()
+      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
+      expect(await waitReady(page)).toBe('app')
+      expect(await runningEntry(page)).toBe(entryOf(next.folder))
+      // The new questions start unanswered; the profile stays.
+      await expect(page.getByText('۰ از ۱۳۵ سؤال پاسخ داده شده')).toBeVisible()
+      await expect(page.getByText('تهران • وضعیت سهمیه: آزاد')).toBeVisible()
     })
   })
 })
