@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseModel, fitLinear, fitTables, isotonic, predict, solveSpd, type Sample } from '../../scripts/data/fit.ts'
+import { chooseModel, fitLinear, fitTables, isotonic, predict, SMOOTHING, solveSpd, type Sample } from '../../scripts/data/fit.ts'
 import { cleanPoints } from '../../scripts/data/lists.ts'
 
 const COUNTS = [20, 20, 15, 15, 20, 15, 15, 15]
@@ -80,6 +80,37 @@ describe('scoring models', () => {
     const linear = chooseModel(samples(400, (_, p) => 4000 + 20 * p[0] + 10 * p[5]), COUNTS)
     expect(linear.model.kind).toBe('beta')
     expect(Math.max(...linear.errors.beta)).toBeLessThan(0.01)
+  })
+})
+
+describe('the chosen model', () => {
+  /** The convex truth with noise of about `amount` points on each card. */
+  const noisy = (amount: number) => {
+    const next = lcg(9)
+    return (indices: number[]) => convexScore(indices) + amount * (next() + next() + next() - 1.5)
+  }
+
+  it.each([
+    [0, SMOOTHING[0]],
+    [10, SMOOTHING[1]],
+    [60, SMOOTHING[2]],
+  ])('with noise %d wins smoothing %d, and those are the tables it keeps', (amount, smooth) => {
+    const data = samples(300, noisy(amount))
+    const chosen = chooseModel(data, COUNTS)
+    expect(chosen.model.kind).toBe('tables')
+    expect(chosen.smooth).toBe(smooth)
+    expect(chosen.model).toEqual(fitTables(data, COUNTS, smooth))
+  })
+
+  it('keeps the level after the monotone step: the errors over the cards still average zero', () => {
+    const dip = (indices: number[]) => convexScore(indices) + (indices[0] === 40 ? -300 : 0)
+    const data = samples(2000, dip)
+    const model = fitTables(data, COUNTS, 3)
+    // The step did pool the dip: the table is flat somewhere around it.
+    const t = model.tables[0]
+    expect(t.slice(35, 46).some((v, k) => k > 0 && v === t[35 + k - 1])).toBe(true)
+    const mean = data.reduce((sum, s) => sum + (s.score - predict(model, s)), 0) / data.length
+    expect(Math.abs(mean)).toBeLessThan(1e-9)
   })
 })
 
