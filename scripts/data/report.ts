@@ -14,7 +14,7 @@ const FONT = 'Vazirmatn'
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 const fixed = (x: number, digits = 2) => (Number.isFinite(x) ? toPersian(x.toFixed(digits)) : '—')
-const percent = (x: number) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(2))}٪` : '—')
+const percent = (x: number, digits = 2) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(digits))}٪` : '—')
 const ltr = (text: string) => `<span dir="ltr">${text}</span>`
 
 const MODEL_NAMES = { beta: 'خطی', tables: 'جدولی' } as const
@@ -122,7 +122,7 @@ function errorRow(group: string, kind: string, e: RankErrors): string {
   const places = (x: number) => (Number.isFinite(x) ? toPersian(Math.round(x)) : '—')
   const points = (x: number) => fixed(x)
   return `<tr><th>${escape(group)}</th><th>${escape(kind)}</th><td>${toPersian(e.all.count)}</td>`
-    + `<td>${ltr(percent(e.all.median))}</td><td>${ltr(percent(e.all.p90))}</td>`
+    + `<td>${ltr(percent(e.all.median, 3))}</td><td>${ltr(percent(e.all.p90, 3))}</td>`
     + `<td>${places(e.places.median)}</td><td>${places(e.places.p90)}</td>`
     + `<td>${ltr(points(e.points.median))}</td><td>${ltr(points(e.points.p90))}</td></tr>`
 }
