@@ -79,7 +79,7 @@ export function rankErrors(errors: RankError[]): RankErrors {
   }
 }
 
-export const bandOf = (cards: number) => SIZE_BANDS.findIndex((least) => cards >= least)
+const bandOf = (cards: number) => SIZE_BANDS.findIndex((least) => cards >= least)
 
 /** Each card's printed ranks looked up at its printed score in the lists as written. */
 export function exactCards(f: { cards: Card[]; national: ArrayLike<number>; pools: Record<string, ArrayLike<number>> }): Accuracy['exact'] {
