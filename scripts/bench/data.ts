@@ -12,10 +12,17 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 import { decodeData } from '../../src/engine/score.ts'
 import type { Spread } from '../data/accuracy.ts'
+import { exactCards } from '../data/accuracy.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir } from '../data/ground-truth.ts'
-import { DEMO_SEED } from '../make-demo-data.ts'
+import { readSource, YEARS } from '../data/source.ts'
+import { DEMO_SEED, QUOTAS } from '../make-demo-data.ts'
 
-const AIMS = { scoreMedian: 2, scoreP90: 5, nationalMedian: 0.005, nationalP90: 0.02, provincialMedian: 0.03 }
+const AIMS = { scoreMedian: 2, scoreP90: 5 }
+/** Rank aims per quota kind (median, p90 of the relative error): nationwide, provinces with ≥ 50 cards, with fewer. */
+const RANK_AIMS: Record<'free' | 'veterans', Record<'national' | 'provincialMany' | 'provincialFew', [number, number]>> = {
+  free: { national: [0.0003, 0.0015], provincialMany: [0.003, 0.015], provincialFew: [0.004, 0.025] },
+  veterans: { national: [0.001, 0.005], provincialMany: [0.005, 0.03], provincialFew: [0.015, 0.12] },
+}
 const LIMITS = { seconds: 20, mib: 1024 }
 
 const seedAt = process.argv.indexOf('--seed')
@@ -49,18 +56,28 @@ async function main(): Promise<number> {
     const data = await decodeData(new Uint8Array(readFileSync(out)))
     let missed = 0
     console.log(`make-data on a ground truth (seed ${seed}): ${truth.populations.map((p) => `${p.year} ${p.quota} ${p.score.length}`).join(', ')} candidates`)
+    const read = readSource(source)
+    if ('problems' in read) throw new Error('the ground truth does not read')
     for (const c of compareWithTruth(data, truth)) {
+      const aims = RANK_AIMS[c.quota === QUOTAS[0] ? 'free' : 'veterans']
+      const within = (e: Spread, [median, p90]: [number, number]) => e.count === 0 || (e.median <= median && e.p90 <= p90)
+      const model = data.years[YEARS.indexOf(c.year as (typeof YEARS)[number])][c.quota]
+      const exact = exactCards({ cards: read.source.cards.filter((k) => k.year === c.year && k.quota === c.quota), national: model.national ?? [], pools: model.pools ?? {} })
       const checks = [
         c.score.median <= AIMS.scoreMedian && c.score.p90 <= AIMS.scoreP90,
-        c.national.median <= AIMS.nationalMedian && c.national.p90 <= AIMS.nationalP90,
-        c.provincialMany.count === 0 || c.provincialMany.median <= AIMS.provincialMedian,
+        within(c.national, aims.national),
+        within(c.provincialMany, aims.provincialMany),
+        within(c.provincialFew, aims.provincialFew),
+        exact.national[0] === exact.national[1] && exact.provincial[0] === exact.provincial[1],
       ]
       missed += checks.filter((ok) => !ok).length
+      const aim = ([median, p90]: [number, number]) => `aim median ≤ ${pct(median)}, p90 ≤ ${pct(p90)}`
       console.log(`\n${c.year} ${c.quota}: ${c.cards} cards, ${c.model === 'tables' ? 'table' : 'linear'} model`)
       console.log(`  standard score error   ${show(c.score, pts)} points  [aim median ≤ ${AIMS.scoreMedian}, p90 ≤ ${AIMS.scoreP90}: ${mark(checks[0])}]`)
-      console.log(`  national rank error    ${show(c.national, pct)}  [aim median ≤ ${pct(AIMS.nationalMedian)}, p90 ≤ ${pct(AIMS.nationalP90)}: ${mark(checks[1])}]`)
-      console.log(`  provincial, ≥ 50 cards ${show(c.provincialMany, pct)}  [aim median ≤ ${pct(AIMS.provincialMedian)}: ${mark(checks[2])}]`)
-      console.log(`  provincial, < 50 cards ${show(c.provincialFew, pct)}  [no aim]`)
+      console.log(`  national rank error    ${show(c.national, pct)}  [${aim(aims.national)}: ${mark(checks[1])}]`)
+      console.log(`  provincial, ≥ 50 cards ${show(c.provincialMany, pct)}  [${aim(aims.provincialMany)}: ${mark(checks[2])}]`)
+      console.log(`  provincial, < 50 cards ${show(c.provincialFew, pct)}  [${aim(aims.provincialFew)}: ${mark(checks[3])}]`)
+      console.log(`  cards given back       national ${exact.national[0]} of ${exact.national[1]}, provincial ${exact.provincial[0]} of ${exact.provincial[1]}  [aim all: ${mark(checks[4])}]`)
     }
     const fast = run.seconds <= LIMITS.seconds
     const small = run.mib <= LIMITS.mib

@@ -2,10 +2,11 @@
 // (a card never helps to estimate its own score or rank).
 
 import { rankIn, roundHalfAway } from '../../src/engine/ranks.ts'
-import { curvesOf, statsOf, type Built, type Fitted } from './build.ts'
+import type { Built, Fitted } from './build.ts'
 import { FOLDS, foldOf, predict } from './fit.ts'
-import { aboveAt } from './lists.ts'
-import { YEARS } from './source.ts'
+import type { Strength } from './lists.ts'
+import { buildLists } from './pools.ts'
+import { YEARS, type Card } from './source.ts'
 
 export interface Spread {
   median: number
@@ -21,10 +22,15 @@ export function spread(values: ArrayLike<number>): Spread {
 
 /** A province's rank figures are held to an aim from this many cards on. */
 export const MANY_CARDS = 50
+/** Provinces by their number of cards: from 50 on, from 20 on, fewer. */
+export const SIZE_BANDS = [MANY_CARDS, 20, 0] as const
 
+/** Held-out rank errors of one kind: relative, in places, and in percentage points of the list. */
 export interface RankErrors {
   all: Spread
-  /** By decile of the true rank among the year's candidates (0 = the best tenth). */
+  places: Spread
+  points: Spread
+  /** Relative error by decile of the printed rank within its list (0 = the best tenth). */
   deciles: Spread[]
 }
 
@@ -36,12 +42,18 @@ export interface Accuracy {
   /** Held-out |estimated − printed| standard score of both kinds of model. */
   score: { beta: Spread; tables: Spread }
   national: RankErrors
-  provincialMany: RankErrors
-  provincialFew: RankErrors
+  /** Provincial rank errors by the province's number of cards, in the order of `SIZE_BANDS`. */
+  provincial: RankErrors[]
+  /** Cards whose printed rank the written lists give back exactly at their printed score, of those that print one. */
+  exact: { national: [number, number]; provincial: [number, number] }
+  /** The strength of the prior on the provinces' leans that leaving one card out chose. */
+  strength: Strength
   /** Cards per province, in the order of exam.json. */
   perProvince: number[]
   /** Held-out predicted and printed standard scores, for the picture. */
   points: { predicted: number; actual: number }[]
+  /** Each card's held-out national and provincial rank, whether or not the card prints them. */
+  heldOut: { national: number; provincial: number }[]
 }
 
 export interface BackTest {
@@ -51,37 +63,62 @@ export interface BackTest {
   provincial: Spread
 }
 
-function rankErrors(errors: { rel: number; decile: number }[]): RankErrors {
+interface RankError {
+  estimated: number
+  printed: number
+  size: number
+}
+
+export function rankErrors(errors: RankError[]): RankErrors {
+  const decile = (e: RankError) => Math.min(9, Math.floor((10 * (e.printed - 1)) / e.size))
   return {
-    all: spread(errors.map((e) => e.rel)),
-    deciles: Array.from({ length: 10 }, (_, d) => spread(errors.filter((e) => e.decile === d).map((e) => e.rel))),
+    all: spread(errors.map((e) => Math.abs(e.estimated - e.printed) / e.printed)),
+    places: spread(errors.map((e) => Math.abs(e.estimated - e.printed))),
+    points: spread(errors.map((e) => (100 * Math.abs(e.estimated - e.printed)) / e.size)),
+    deciles: Array.from({ length: 10 }, (_, d) => spread(errors.filter((e) => decile(e) === d).map((e) => Math.abs(e.estimated - e.printed) / e.printed))),
   }
 }
 
+const bandOf = (cards: number) => SIZE_BANDS.findIndex((least) => cards >= least)
+
+/** Each card's printed ranks looked up at its printed score in the lists as written. */
+export function exactCards(f: { cards: Card[]; national: ArrayLike<number>; pools: Record<string, ArrayLike<number>> }): Accuracy['exact'] {
+  const exact: Accuracy['exact'] = { national: [0, 0], provincial: [0, 0] }
+  for (const c of f.cards) {
+    if (c.national !== null) {
+      exact.national[1]++
+      if (rankIn(f.national, c.score) === c.national) exact.national[0]++
+    }
+    if (c.provincial !== null) {
+      exact.provincial[1]++
+      if (rankIn(f.pools[c.province], c.score) === c.provincial) exact.provincial[0]++
+    }
+  }
+  return exact
+}
+
+/**
+ * Held out in the scoring model's own folds: the lists rebuilt from the other folds' cards, each
+ * card's held-out standard score ranked through them as the app ranks it.
+ */
 function accuracyOf(f: Fitted, provinces: string[]): Accuracy {
   const folds = f.cards.map((_, j) => foldOf(j))
   const perProvince = provinces.map((p) => f.cards.filter((c) => c.province === p).length)
-  const national: { rel: number; decile: number }[] = []
-  const many: { rel: number; decile: number }[] = []
-  const few: { rel: number; decile: number }[] = []
+  const national: RankError[] = []
+  const provincial: RankError[][] = SIZE_BANDS.map(() => [])
+  const heldOut: Accuracy['heldOut'] = f.cards.map(() => ({ national: NaN, provincial: NaN }))
   for (let fold = 0; fold < FOLDS; fold++) {
     const train = f.cards.filter((_, j) => folds[j] !== fold)
-    if (train.length === f.cards.length) continue
-    const { mean, sd } = statsOf(train.map((c) => c.score))
-    const curves = curvesOf(train, provinces, f.total, f.sizes, mean, sd, f.range)
+    if (train.length === f.cards.length || train.length === 0) continue
+    const lists = buildLists({ cards: train, provinces, sizes: f.sizes, total: f.total }, f.priors)
     f.cards.forEach((card, j) => {
       if (folds[j] !== fold) return
       const s = roundHalfAway(f.fit.heldOut[j])
-      if (card.national !== null) {
-        const rank = Math.round(aboveAt(curves.national, s)) + 1
-        national.push({ rel: Math.abs(rank - card.national) / card.national, decile: Math.min(9, Math.floor((10 * (card.national - 1)) / f.total)) })
-      }
+      const p = provinces.indexOf(card.province)
+      const ranks = (heldOut[j] = { national: rankIn(lists.national, s), provincial: rankIn(lists.pools[p], s) })
+      if (card.national !== null) national.push({ estimated: ranks.national, printed: card.national, size: f.total })
       if (card.provincial !== null) {
-        const p = provinces.indexOf(card.province)
-        const size = f.sizes.get(card.province) ?? 1
-        const rank = Math.round(aboveAt(curves.provinces[p], s)) + 1
-        const e = { rel: Math.abs(rank - card.provincial) / card.provincial, decile: Math.min(9, Math.floor((10 * (card.provincial - 1)) / size)) }
-        ;(perProvince[p] >= MANY_CARDS ? many : few).push(e)
+        provincial[bandOf(perProvince[p])].push({ estimated: ranks.provincial, printed: card.provincial, size: f.sizes.get(card.province) ?? 1 })
       }
     })
   }
@@ -92,10 +129,12 @@ function accuracyOf(f: Fitted, provinces: string[]): Accuracy {
     model: f.fit.model.kind,
     score: { beta: spread(f.fit.errors.beta), tables: spread(f.fit.errors.tables) },
     national: rankErrors(national),
-    provincialMany: rankErrors(many),
-    provincialFew: rankErrors(few),
+    provincial: provincial.map(rankErrors),
+    exact: exactCards(f),
+    strength: f.strength,
     perProvince,
     points: f.cards.map((c, j) => ({ predicted: f.fit.heldOut[j], actual: c.score })),
+    heldOut,
   }
 }
 

@@ -5,7 +5,8 @@ import type { ExamData, Forecast } from '../../src/engine/exam-data.ts'
 import { deepProblems } from '../../src/engine/data-check.ts'
 import { integerLiteralProblems } from '../check-data.ts'
 import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
-import { buildPools, mergeSorted, nationalCurve, OWN_SHAPE_CARDS, provinceCurve, type Curve, type Range, type RankPoint } from './lists.ts'
+import type { Prior, Strength } from './lists.ts'
+import { buildLists, ownShapes, priorsFrom } from './pools.ts'
 import { FORECAST_YEAR, YEARS, yearQuota, type Card, type Source, type SourceProblem } from './source.ts'
 
 /** Fewer cards than this cannot fit nine coefficients with anything to spare. */
@@ -18,12 +19,15 @@ export interface Fitted {
   fit: CrossValidated
   total: number
   sizes: Map<string, number>
-  mean: number
-  sd: number
-  range: Range
   national: number[]
   pools: Record<string, number[]>
+  /** Per province, the prior its lean was fitted under (from the other years and quotas), and the prior's strength. */
+  priors: Prior[]
+  strength: Strength
 }
+
+/** A year and quota with its scoring model, before its lists. */
+type Scored = Omit<Fitted, 'national' | 'pools' | 'priors' | 'strength'>
 
 export interface Built {
   data: ExamData
@@ -36,52 +40,29 @@ export interface Built {
 
 export type Progress = (stage: string, done: number, total: number) => void
 
-export function statsOf(scores: number[]): { mean: number; sd: number } {
-  const mean = scores.reduce((t, s) => t + s, 0) / scores.length
-  const variance = scores.reduce((t, s) => t + (s - mean) * (s - mean), 0) / Math.max(1, scores.length - 1)
-  return { mean, sd: Math.max(1, Math.sqrt(variance)) }
-}
-
-export function rangeOf(scores: number[], mean: number, sd: number): Range {
-  let lo = mean - 6 * sd
-  let hi = mean + 6 * sd
-  for (const s of scores) {
-    if (s < lo) lo = s
-    if (s > hi) hi = s
-  }
-  return { lo: Math.floor(lo) - 1, hi: Math.ceil(hi) + 1 }
-}
-
-/** The national and provincial curves from a set of cards (all of them, or a fold's training part). */
-export function curvesOf(cards: Card[], provinces: string[], total: number, sizes: Map<string, number>, mean: number, sd: number, range: Range): { national: Curve; provinces: Curve[]; trusted: boolean[] } {
-  const points: RankPoint[] = cards.filter((c) => c.national !== null).map((c) => ({ score: c.score, rank: c.national as number }))
-  const national = nationalCurve(points, total, mean, sd, range)
-  const trusted: boolean[] = []
-  const curves = provinces.map((p) => {
-    const own = cards.filter((c) => c.province === p)
-    const ranked: RankPoint[] = own.filter((c) => c.provincial !== null).map((c) => ({ score: c.score, rank: c.provincial as number }))
-    const fallback = own.length > 0 ? own.reduce((t, c) => t + c.score, 0) / own.length - mean : 0
-    trusted.push(ranked.length >= OWN_SHAPE_CARDS)
-    return provinceCurve(ranked, sizes.get(p) ?? 0, national, sd, fallback)
-  })
-  return { national, provinces: curves, trusted }
-}
-
-function fitYearQuota(source: Source, year: number, quota: string, cards: Card[], progress: Progress, step: { done: number; total: number }): Fitted {
-  const { exam } = source
+function fitYearQuota(source: Source, year: number, quota: string, cards: Card[], progress: Progress, step: { done: number; total: number }): Scored {
   const sizes = source.candidates.get(yearQuota(year, quota)) as Map<string, number>
   let total = 0
   for (const n of sizes.values()) total += n
-  const fit = chooseModel(cards, exam.counts, () => progress('fit', ++step.done, step.total))
-  const { mean, sd } = statsOf(cards.map((c) => c.score))
-  const range = rangeOf(cards.map((c) => c.score), mean, sd)
-  const curves = curvesOf(cards, exam.provinces, total, sizes, mean, sd, range)
-  const lists = buildPools(curves.national, curves.provinces, curves.trusted)
-  const pools: Record<string, number[]> = {}
-  exam.provinces.forEach((p, i) => {
-    pools[p] = lists[i]
+  const fit = chooseModel(cards, source.exam.counts, () => progress('fit', ++step.done, step.total))
+  return { year, quota, cards, fit, total, sizes }
+}
+
+/**
+ * The lists of every year and quota: each province's lean is first read from its own cards, then
+ * fitted again under a prior drawn from its leans in the other years and quotas.
+ */
+function withLists(models: Scored[], provinces: string[]): Fitted[] {
+  const own = models.map((m) => ownShapes({ cards: m.cards, provinces, sizes: m.sizes, total: m.total }))
+  return models.map((m, i) => {
+    const priors = priorsFrom(own.filter((_, j) => j !== i), provinces.length)
+    const lists = buildLists({ cards: m.cards, provinces, sizes: m.sizes, total: m.total }, priors)
+    const pools: Record<string, number[]> = {}
+    provinces.forEach((p, k) => {
+      pools[p] = lists.pools[k]
+    })
+    return { ...m, national: lists.national, pools, priors, strength: lists.strength }
   })
-  return { year, quota, cards, fit, total, sizes, mean, sd, range, national: mergeSorted(lists), pools }
 }
 
 /** Three decimals are far finer than a standard score needs and keep the file small. */
@@ -153,7 +134,7 @@ export function buildData(source: Source, progress: Progress = () => {}): { buil
 
   // Each choice fits four models (linear, tables at three smoothings) in five folds.
   const step = { done: 0, total: work.length * 4 * 5 }
-  for (const w of work) fitted.push(fitYearQuota(source, w.year, w.quota, w.cards, progress, step))
+  fitted.push(...withLists(work.map((w) => fitYearQuota(source, w.year, w.quota, w.cards, progress, step)), exam.provinces))
 
   const texts = YEARS.map((year) => {
     const parts = exam.quotas.map((quota) => {

@@ -7,7 +7,7 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import { measure } from './accuracy.ts'
+import { exactCards, measure } from './accuracy.ts'
 import { buildData } from './build.ts'
 import { renderReport } from './report.ts'
 import { formatProblem, readSource } from './source.ts'
@@ -102,7 +102,10 @@ export async function run(options: Options, log: (line: string) => void = consol
   }
   for (const e of built.empty) log(`fit: ${e.year} ${e.quota}: no cards, left empty`)
   log(`fit: done (${seconds(t)})`)
-  for (const f of built.fitted) log(`lists: ${f.year} ${f.quota}: ${f.national.length} candidates in ${Object.keys(f.pools).length} provinces`)
+  for (const f of built.fitted) {
+    const exact = exactCards(f)
+    log(`lists: ${f.year} ${f.quota}: ${f.national.length} candidates in ${Object.keys(f.pools).length} provinces; cards given back exactly: national ${exact.national[0]} of ${exact.national[1]}, provincial ${exact.provincial[0]} of ${exact.provincial[1]} (provinces' prior: shift ${f.strength.mu}, scale ${f.strength.sigma})`)
+  }
 
   t = performance.now()
   const gzip = gzipSync(new TextEncoder().encode(built.text), { level: 9 })

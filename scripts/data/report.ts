@@ -7,14 +7,14 @@ import * as vega from 'vega'
 import * as vl from 'vega-lite'
 import { toPersian } from '../../src/engine/digits.ts'
 import type { Accuracy, BackTest, Spread } from './accuracy.ts'
-import { MANY_CARDS } from './accuracy.ts'
+import { MANY_CARDS, SIZE_BANDS, type RankErrors } from './accuracy.ts'
 
 const FONT = 'Vazirmatn'
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 const fixed = (x: number, digits = 2) => (Number.isFinite(x) ? toPersian(x.toFixed(digits)) : '—')
-const percent = (x: number) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(2))}٪` : '—')
+const percent = (x: number, digits = 2) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(digits))}٪` : '—')
 const ltr = (text: string) => `<span dir="ltr">${text}</span>`
 
 const MODEL_NAMES = { beta: 'خطی', tables: 'جدولی' } as const
@@ -111,6 +111,22 @@ function fontFace(): string {
 
 const spreadCells = (s: Spread, format: (x: number) => string) => `<td>${ltr(format(s.median))}</td><td>${ltr(format(s.p90))}</td><td>${toPersian(s.count)}</td>`
 
+const BAND_NAMES = [
+  `استان‌های با ${toPersian(SIZE_BANDS[0])} کارنامه و بیشتر`,
+  `استان‌های با ${toPersian(SIZE_BANDS[1])} تا ${toPersian(SIZE_BANDS[0] - 1)} کارنامه`,
+  `استان‌های با کمتر از ${toPersian(SIZE_BANDS[1])} کارنامه`,
+]
+
+/** One row of held-out rank errors: relative, in places and in percentage points of the list. */
+function errorRow(group: string, kind: string, e: RankErrors): string {
+  const places = (x: number) => (Number.isFinite(x) ? toPersian(Math.round(x)) : '—')
+  const points = (x: number) => fixed(x)
+  return `<tr><th>${escape(group)}</th><th>${escape(kind)}</th><td>${toPersian(e.all.count)}</td>`
+    + `<td>${ltr(percent(e.all.median, 3))}</td><td>${ltr(percent(e.all.p90, 3))}</td>`
+    + `<td>${places(e.places.median)}</td><td>${places(e.places.p90)}</td>`
+    + `<td>${ltr(points(e.points.median))}</td><td>${ltr(points(e.points.p90))}</td></tr>`
+}
+
 export interface ReportInput {
   accuracy: Accuracy[]
   backTests: BackTest[]
@@ -124,7 +140,12 @@ export async function renderReport(input: ReportInput): Promise<string> {
   const { accuracy, backTests, empty, provinces } = input
   const rows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${toPersian(a.cards)}</td><td>${MODEL_NAMES[a.model]}</td>`
     + `${spreadCells(a.score[a.model], fixed)}<td>${ltr(fixed(a.score.beta.median))} / ${ltr(fixed(a.score.tables.median))}</td></tr>`).join('')
-  const rankRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${spreadCells(a.national.all, percent)}${spreadCells(a.provincialMany.all, percent)}${spreadCells(a.provincialFew.all, percent)}</tr>`).join('')
+  const rankRows = accuracy.flatMap((a) => [
+    errorRow(label(a), 'کشوری', a.national),
+    ...a.provincial.map((e, b) => errorRow('', `استانی، ${BAND_NAMES[b]}`, e)),
+  ]).join('')
+  const exactRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${toPersian(a.exact.national[0])} از ${toPersian(a.exact.national[1])}</td>`
+    + `<td>${toPersian(a.exact.provincial[0])} از ${toPersian(a.exact.provincial[1])}</td><td>${ltr(fixed(a.strength.mu))} / ${ltr(fixed(a.strength.sigma))}</td></tr>`).join('')
   const decileRows = (pick: (a: Accuracy) => Spread[]) => accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${pick(a).map((s) => `<td>${ltr(percent(s.median))}</td>`).join('')}</tr>`).join('')
   const decileHead = `<thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>`
   const backRows = backTests.map((b) => `<tr><th>${escape(b.quota)}</th><td>${toPersian(b.cards)}</td>${spreadCells(b.national, percent)}${spreadCells(b.provincial, percent)}</tr>`).join('')
@@ -134,8 +155,8 @@ export async function renderReport(input: ReportInput): Promise<string> {
   const [scores, deciles, provincial, perProvince] = await Promise.all([
     scoreChart(accuracy),
     decileChart(accuracy, (a) => a.national.deciles, 'میانهٔ خطای نسبی رتبهٔ کشوری (٪)'),
-    accuracy.some((a) => a.provincialMany.all.count > 0)
-      ? decileChart(accuracy, (a) => a.provincialMany.deciles, 'میانهٔ خطای نسبی رتبهٔ استانی (٪)')
+    accuracy.some((a) => a.provincial[0].all.count > 0)
+      ? decileChart(accuracy, (a) => a.provincial[0].deciles, 'میانهٔ خطای نسبی رتبهٔ استانی (٪)')
       : null,
     provinceChart(accuracy, provinces),
   ])
@@ -175,22 +196,29 @@ ${emptyNote}
 </section>
 <section>
 <h2>خطای رتبه</h2>
+<p class="note">هر کارنامه با تراز برآوردشده‌اش (بیرون از برازش) در فهرست‌هایی رتبه گرفته که بی کارنامه‌های بخش خودش، درست مانند فهرست‌های فایل، از نو ساخته شده‌اند، و رتبه‌اش همان‌گونه خوانده شده که برنامه می‌خواند.</p>
 <table>
-<thead><tr><th rowspan="2">سال و سهمیه</th><th colspan="3">کشوری</th><th colspan="3">استانی، استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر</th><th colspan="3">استانی، استان‌های کم‌کارنامه</th></tr>
-<tr><th>میانه</th><th>صدک ۹۰</th><th>شمار</th><th>میانه</th><th>صدک ۹۰</th><th>شمار</th><th>میانه</th><th>صدک ۹۰</th><th>شمار</th></tr></thead>
+<thead><tr><th rowspan="2">سال و سهمیه</th><th rowspan="2">رتبه</th><th rowspan="2">شمار</th><th colspan="2">خطای نسبی</th><th colspan="2">خطا (جایگاه)</th><th colspan="2">خطا (درصد فهرست)</th></tr>
+<tr><th>میانه</th><th>صدک ۹۰</th><th>میانه</th><th>صدک ۹۰</th><th>میانه</th><th>صدک ۹۰</th></tr></thead>
 <tbody>${rankRows}</tbody>
 </table>
-<p class="note">خطای نسبی: |رتبهٔ برآوردشده − رتبهٔ کارنامه| ÷ رتبهٔ کارنامه.</p>
+<p class="note">خطای نسبی: |رتبهٔ برآوردشده − رتبهٔ کارنامه| ÷ رتبهٔ کارنامه. خطا به درصد فهرست: همان فاصله بر شمار داوطلبان کشور یا استان، ضرب در صد.</p>
+<h2>کارنامه‌هایی که فایل دقیق بازمی‌گرداند</h2>
+<table>
+<thead><tr><th>سال و سهمیه</th><th>رتبهٔ کشوری</th><th>رتبهٔ استانی</th><th>پیش‌فرض استان‌ها (جابه‌جایی / مقیاس)</th></tr></thead>
+<tbody>${exactRows}</tbody>
+</table>
+<p class="note">برای هر کارنامه، رتبه‌ای که فایل نوشته‌شده در تراز چاپ‌شدهٔ آن می‌دهد با رتبهٔ چاپ‌شده سنجیده شده است. پیش‌فرض استان‌ها: انحراف معیار پیش‌فرضی که جابه‌جایی هر استان را به جابه‌جایی همان استان در سال‌ها و سهمیه‌های دیگر، و لگاریتم مقیاسش را به صفر نزدیک می‌کند؛ برگزیده با کنار گذاشتن یک کارنامه در هر بار.</p>
 <h2>میانهٔ خطای رتبه بر پایهٔ دهک رتبهٔ واقعی</h2>
 <p class="note">کشوری:</p>
 <table>
 ${decileHead}
 <tbody>${decileRows((a) => a.national.deciles)}</tbody>
 </table>
-<p class="note">استانی، استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p>
+<p class="note">استانی، ${BAND_NAMES[0]}:</p>
 <table>
 ${decileHead}
-<tbody>${decileRows((a) => a.provincialMany.deciles)}</tbody>
+<tbody>${decileRows((a) => a.provincial[0].deciles)}</tbody>
 </table>
 <figure dir="ltr">${deciles}</figure>
 ${provincial === null ? `<p class="note">هیچ استانی ${toPersian(MANY_CARDS)} کارنامه یا بیشتر ندارد.</p>` : `<p class="note">رتبهٔ استانی در استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p><figure dir="ltr">${provincial}</figure>`}

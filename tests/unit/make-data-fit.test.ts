@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { rankIn } from '../../src/engine/score.ts'
-import { chooseModel, fitLinear, fitTables, isotonic, predict, solveSpd, type Sample } from '../../scripts/data/fit.ts'
-import { aboveAt, buildPools, cleanPoints, mergeSorted, nationalCurve, OWN_SHAPE_CARDS, pchip, provinceCurve } from '../../scripts/data/lists.ts'
+import { chooseModel, fitLinear, fitTables, isotonic, predict, SMOOTHING, solveSpd, type Sample } from '../../scripts/data/fit.ts'
+import { cleanPoints } from '../../scripts/data/lists.ts'
 
 const COUNTS = [20, 20, 15, 15, 20, 15, 15, 15]
 
@@ -84,57 +83,43 @@ describe('scoring models', () => {
   })
 })
 
-describe('rank curves and lists', () => {
-  it('interpolates monotonically through its points', () => {
-    const f = pchip([0, 10, 20, 30], [100, 90, 20, 0])
-    expect([0, 10, 20, 30].map(f)).toEqual([100, 90, 20, 0])
-    let prev = Infinity
-    for (let x = 0; x <= 30; x += 0.5) {
-      expect(f(x)).toBeLessThanOrEqual(prev + 1e-9)
-      prev = f(x)
-    }
+describe('the chosen model', () => {
+  /** The convex truth with noise of about `amount` points on each card. */
+  const noisy = (amount: number) => {
+    const next = lcg(9)
+    return (indices: number[]) => convexScore(indices) + amount * (next() + next() + next() - 1.5)
+  }
+
+  it.each([
+    [0, SMOOTHING[0]],
+    [10, SMOOTHING[1]],
+    [60, SMOOTHING[2]],
+  ])('with noise %d wins smoothing %d, and those are the tables it keeps', (amount, smooth) => {
+    const data = samples(300, noisy(amount))
+    const chosen = chooseModel(data, COUNTS)
+    expect(chosen.model.kind).toBe('tables')
+    expect(chosen.smooth).toBe(smooth)
+    expect(chosen.model).toEqual(fitTables(data, COUNTS, smooth))
   })
 
+  it('keeps the level after the monotone step: the errors over the cards still average zero', () => {
+    const dip = (indices: number[]) => convexScore(indices) + (indices[0] === 40 ? -300 : 0)
+    const data = samples(2000, dip)
+    const model = fitTables(data, COUNTS, 3)
+    // The step did pool the dip: the table is flat somewhere around it.
+    const t = model.tables[0]
+    expect(t.slice(35, 46).some((v, k) => k > 0 && v === t[35 + k - 1])).toBe(true)
+    const mean = data.reduce((sum, s) => sum + (s.score - predict(model, s)), 0) / data.length
+    expect(Math.abs(mean)).toBeLessThan(1e-9)
+  })
+})
+
+describe('card points', () => {
   it('takes the median of cards that disagree and the nearest non-increasing sequence', () => {
-    const { xs, ys } = cleanPoints([
+    const points = cleanPoints([
       { score: 5000, rank: 51 }, { score: 5000, rank: 41 }, { score: 5000, rank: 46 },
       { score: 6000, rank: 11 }, { score: 6500, rank: 21 }, { score: 7000, rank: 1 },
     ], 100)
-    expect(xs).toEqual([5000, 6000, 6500, 7000])
-    expect(ys).toEqual([45, 15, 15, 0])
-  })
-
-  it('makes a national curve that meets every card exactly', () => {
-    const points = [{ score: 4000, rank: 900 }, { score: 5000, rank: 500 }, { score: 6500, rank: 120 }, { score: 8000, rank: 7 }]
-    const curve = nationalCurve(points, 1000, 5000, 1200, { lo: -3000, hi: 13000 })
-    for (const p of points) expect(aboveAt(curve, p.score)).toBeCloseTo(p.rank - 1, 9)
-    expect(aboveAt(curve, -3001)).toBe(1000)
-    expect(aboveAt(curve, 13001)).toBe(0)
-    expect(aboveAt(curve, 9000)).toBeGreaterThan(0)
-    expect(aboveAt(curve, 9000)).toBeLessThan(6)
-  })
-
-  it('builds pools of exactly each province\'s size whose ranks meet a trusted province\'s cards', () => {
-    const range = { lo: 0, hi: 10000 }
-    const national = nationalCurve([{ score: 3000, rank: 1601 }, { score: 5000, rank: 1001 }, { score: 7000, rank: 201 }], 2000, 5000, 1500, range)
-    const own = Array.from({ length: OWN_SHAPE_CARDS }, (_, j) => ({ score: 2000 + 300 * j, rank: Math.max(1, 1200 - 60 * j) }))
-    const trusted = provinceCurve(own, 1200, national, 1500, 0)
-    const small = provinceCurve([{ score: 5000, rank: 300 }], 800, national, 1500, 0)
-    const pools = buildPools(national, [trusted, small], [true, false])
-    expect(pools.map((p) => p.length)).toEqual([1200, 800])
-    for (const p of own) expect(Math.abs(rankIn(pools[0], p.score) - p.rank)).toBeLessThanOrEqual(1)
-    const all = mergeSorted(pools)
-    expect(all).toHaveLength(2000)
-    expect(Math.abs(rankIn(all, 5000) - 1001)).toBeLessThanOrEqual(10)
-    for (const p of pools) for (let j = 1; j < p.length; j++) expect(p[j]).toBeGreaterThanOrEqual(p[j - 1])
-  })
-
-  it('shifts the national shape to a province with few cards', () => {
-    const range = { lo: 0, hi: 10000 }
-    const national = nationalCurve([{ score: 3000, rank: 8001 }, { score: 5000, rank: 5001 }, { score: 7000, rank: 1001 }], 10000, 5000, 1500, range)
-    // The province sits 400 points above the nation: its 5400 is the nation's 5000.
-    const curve = provinceCurve([{ score: 5400, rank: 501 }, { score: 7400, rank: 101 }], 1000, national, 1500, 0)
-    expect(aboveAt(curve, 5400)).toBeCloseTo(500, 0)
-    expect(aboveAt(curve, 3400)).toBeCloseTo(800, 0)
+    expect(points).toEqual({ xs: [5000, 6000, 6500, 7000], ys: [45, 15, 15, 0], cards: [3, 1, 1, 1] })
   })
 })
