@@ -13,9 +13,12 @@ export function levelText(level: number): string {
 
 const span = (r: RankRange) => `${toPersian(r.lo)} تا ${toPersian(r.hi)}`
 
-export function rangeLine(level: number, country: RankRange, province: string, own: RankRange): string {
-  return `بازهٔ محتمل (${levelText(level)}): رتبهٔ کشوری ${span(country)} • رتبه در ${province} ${span(own)}`
+/** The line's two halves, national and provincial; the page joins them with " • ". */
+export function rangeParts(level: number, country: RankRange, province: string, own: RankRange): [string, string] {
+  return [`بازهٔ محتمل (${levelText(level)}): رتبهٔ کشوری ${span(country)}`, `رتبه در ${province} ${span(own)}`]
 }
+
+export const rangeLine = (...args: Parameters<typeof rangeParts>): string => rangeParts(...args).join(' • ')
 
 export const ACCURACY_TITLE = 'دقت برآورد'
 
