@@ -424,7 +424,6 @@ function demoCards(data: ExamData, seed: number): LikelyCard[] {
           year: 1403 + y,
           quota,
           province: data.provinces[p],
-          percents: counts.map((_, i) => scores.percent(i)),
           indices: counts.map(([c, w], i) => 3 * c - w + data.counts[i]),
           national: rankIn(model.national as number[], s),
           provincial: rankIn(pools[data.provinces[p]], s),

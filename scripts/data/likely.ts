@@ -4,7 +4,8 @@
 
 import type { ExamData, YearModel } from '../../src/engine/exam-data.ts'
 import { LIKELY_BANDS, rangeAround, shareOf, bandOf, type Likely, type LikelyRows, type LogRange } from '../../src/engine/likely.ts'
-import { ranksOf, roundHalfAway, type Scorer } from '../../src/engine/ranks.ts'
+import { roundHalfAway } from '../../src/engine/ranks.ts'
+import { Scores } from '../../src/engine/scores.ts'
 import { YEARS } from './source.ts'
 
 export const LEVEL = 0.8
@@ -12,13 +13,12 @@ export const EDGES = [0.002, 0.01, 0.03, 0.1, 0.2, 0.35, 0.5, 0.65, 0.8, 0.9]
 /** A band's row rests on at least this many cards: fewer are widened to their neighbours. */
 export const BAND_CARDS = 30
 
-/** What a card gives here: its year and place, its printed percentages and ranks. */
+/** What a card gives here: its year and place, its answers and its printed ranks. */
 export interface LikelyCard {
   year: number
   quota: string
   province: string
-  percents: number[]
-  /** 3·correct − wrong + count per subject. */
+  /** 3·correct − wrong + count per subject, which its printed percentages fix. */
   indices: number[]
   national: number | null
   provincial: number | null
@@ -60,22 +60,19 @@ export interface LikelyOutcome {
   coverage: Coverage[]
 }
 
-/** A card's own standard score under a year model of the file, as the app's `Scores` computes it. */
-function cardScorer(data: ExamData, card: LikelyCard): Scorer {
-  return {
-    data,
-    standardScore(model: YearModel): number {
-      if (model.tables != null) {
-        let s = model.base as number
-        for (let i = 0; i < 8; i++) s += model.tables[i][card.indices[i]]
-        return s
-      }
-      const beta = model.beta as number[]
-      let s = beta[0]
-      for (let i = 0; i < 8; i++) s += card.percents[i] * beta[i + 1]
-      return s
-    },
-  }
+/**
+ * Counts that give a card's indices (3·correct − wrong + count per subject): the fewest answers
+ * that do. The app's `Scores` then scores them, through either kind of model, as it would the
+ * candidate's own counts.
+ */
+export function countsOf(indices: readonly number[], counts: readonly number[]): number[][] {
+  return indices.map((k, i) => {
+    const net = k - counts[i]
+    if (net < 0) return [0, -net, counts[i] + net]
+    const correct = Math.ceil(net / 3)
+    const wrong = 3 * correct - net
+    return [correct, wrong, counts[i] - correct - wrong]
+  })
 }
 
 const isEmpty = (model: YearModel | undefined) => model === undefined || Object.keys(model).length === 0
@@ -113,7 +110,7 @@ export function carryCards(data: ExamData, cards: readonly LikelyCard[]): { coun
     for (const card of cards) {
       const total = totals.get(card.quota)
       if (card.year !== YEARS[own] || total === undefined) continue
-      const estimate = ranksOf(cardScorer(carried.data, card), card.quota)[2]
+      const estimate = new Scores(carried.data, countsOf(card.indices, data.counts)).ranks(card.quota)[2]
       const from = YEARS[1 - own]
       if (card.national !== null) country.push({ from, estimate: estimate.country, total: total.sum, printed: card.national })
       if (card.provincial !== null) {

@@ -5,15 +5,15 @@ import { afterAll, describe, expect, it } from 'vitest'
 import type { ExamData, YearModel } from '../../src/engine/score.ts'
 import { buildData } from '../../scripts/data/build.ts'
 import { buildGroundTruth, writeSourceDir } from '../../scripts/data/ground-truth.ts'
-import { BAND_CARDS, bandRows, carryCards, likelyOf, quantile, type Carried, type LikelyCard } from '../../scripts/data/likely.ts'
+import { BAND_CARDS, bandRows, carryCards, countsOf, likelyOf, quantile, type Carried, type LikelyCard } from '../../scripts/data/likely.ts'
 import { readSource } from '../../scripts/data/source.ts'
 
 const FREE = 'آزاد'
 const VETERANS = 'ایثارگران'
 
-/** A linear model of the first subject's percentage alone, times `slope`. */
+/** A linear model of the first subject alone: 0.25 + slope × its 3·correct − wrong. */
 function model(slope: number, pools: Record<string, number[]>): YearModel {
-  return { beta: [0.5, slope, 0, 0, 0, 0, 0, 0, 0], national: Object.values(pools).flat().sort((a, b) => a - b), pools }
+  return { beta: [0.25, 0.6 * slope, 0, 0, 0, 0, 0, 0, 0], national: Object.values(pools).flat().sort((a, b) => a - b), pools }
 }
 
 /** Two provinces: in 1403 eight and two candidates, in 1404 sixteen and four. */
@@ -27,16 +27,17 @@ function fixture(): ExamData {
   }
 }
 
-const card = (year: number, quota: string, province: string, percent: number, national: number | null, provincial: number | null): LikelyCard => ({
-  year, quota, province, percents: [percent, 0, 0, 0, 0, 0, 0, 0], indices: [0, 0, 0, 0, 0, 0, 0, 0], national, provincial,
+/** A card whose first subject nets `net` (3·correct − wrong) and every other subject 0. */
+const card = (year: number, quota: string, province: string, net: number, national: number | null, provincial: number | null): LikelyCard => ({
+  year, quota, province, indices: [20 + net, 20, 15, 15, 20, 15, 15, 15], national, provincial,
 })
 
 describe('cards carried to the other year', () => {
-  // A 1404 card of 50 − 0.5 through the 1403 model is 50: above it 4 of 8 in الف, 1 of 2 in ب;
+  // A 1404 card netting 50 is 50 through the 1403 model: above it 4 of 8 in الف, 1 of 2 in ب;
   // scaled to 1404's 16 and 4 that is 8 + 2 above, so 11th of 20 and 9th of 16 in الف.
-  // A 1403 card of 30 − 0.25 through the 1404 model is 60 (59.5 → 60): above it 9 of 16 and 1
-  // of 4; scaled to 1403's 8 and 2, 4.5 + 0.5 above, so 6th of 10, and round(0.5) + 1 = 2nd in ب.
-  const cards = [card(1404, FREE, 'الف', 49.5, 12, 9), card(1403, VETERANS, 'ب', 29.75, null, 1)]
+  // A 1403 card netting 30 is 60 through the 1404 model: above it 9 of 16 and 1 of 4; scaled to
+  // 1403's 8 and 2, 4.5 + 0.5 above, so 6th of 10, and round(0.5) + 1 = 2nd in ب.
+  const cards = [card(1404, FREE, 'الف', 50, 12, 9), card(1403, VETERANS, 'ب', 30, null, 1)]
 
   it('get the estimates the app would have given them, scaled to their own year\'s candidates', () => {
     const { country, province } = carryCards(fixture(), cards)
@@ -59,6 +60,15 @@ describe('cards carried to the other year', () => {
     moved.years[0][VETERANS] = data.years[0][VETERANS]
     expect(carryCards(moved, [cards[0]])).toEqual(carryCards(fixture(), [cards[0]]))
     expect(carryCards(moved, [cards[1]])).toEqual(carryCards(fixture(), [cards[1]]))
+  })
+})
+
+describe('countsOf', () => {
+  it.each([
+    // index, questions → [correct, wrong, blank]: the fewest answers that net 3·correct − wrong = index − questions.
+    [20, 20, [0, 0, 20]], [0, 20, [0, 20, 0]], [80, 20, [20, 0, 0]], [70, 20, [17, 1, 2]], [13, 20, [0, 7, 13]], [56, 15, [14, 1, 0]],
+  ])('index %d of %d questions is %j', (k, n, counts) => {
+    expect(countsOf([k], [n])).toEqual([counts])
   })
 })
 
@@ -89,16 +99,16 @@ describe('bandRows', () => {
 
 describe('likelyOf', () => {
   it('writes nothing, and says why, when fewer than 30 cards can be carried', () => {
-    const outcome = likelyOf(fixture(), [card(1404, FREE, 'الف', 49.5, 12, 9)])
+    const outcome = likelyOf(fixture(), [card(1404, FREE, 'الف', 50, 12, 9)])
     expect(outcome.likely).toBeNull()
     expect(outcome.reason).toMatch(`fewer than ${BAND_CARDS} cards`)
   })
 
   it('gives both quotas the national rows of all cards and each its own provincial rows', () => {
     const cards = [
-      ...Array.from({ length: 20 }, (_, k) => card(1404, FREE, 'الف', 49.5, 10 + (k % 3), 9)),
-      ...Array.from({ length: 20 }, (_, k) => card(1403, FREE, 'ب', 29.75, 5 + (k % 3), 2)),
-      ...Array.from({ length: 30 }, () => card(1403, VETERANS, 'ب', 29.75, null, 1)),
+      ...Array.from({ length: 20 }, (_, k) => card(1404, FREE, 'الف', 50, 10 + (k % 3), 9)),
+      ...Array.from({ length: 20 }, (_, k) => card(1403, FREE, 'ب', 30, 5 + (k % 3), 2)),
+      ...Array.from({ length: 30 }, () => card(1403, VETERANS, 'ب', 30, null, 1)),
     ]
     const outcome = likelyOf(fixture(), cards)
     const likely = outcome.likely
