@@ -53,9 +53,10 @@ export interface Coverage {
 }
 
 export interface LikelyOutcome {
-  /** The file's key, or null with the reason when the cards cannot carry it. */
+  /** The file's key, or null when some group has too few cards to carry it. */
   likely: Likely | null
-  reason: string | null
+  /** The groups with fewer than BAND_CARDS cards (null for the national one). */
+  short: (string | null)[]
   groups: LikelyGroup[]
   coverage: Coverage[]
 }
@@ -181,16 +182,13 @@ export function likelyOf(data: ExamData, cards: readonly LikelyCard[]): LikelyOu
   const group = (quota: string | null, carried: Carried[]): LikelyGroup => ({ quota, carried, ...bandRows(carried) })
   const groups = [group(null, country), ...data.quotas.map((q) => group(q, province.get(q) as Carried[]))]
   const coverage = groups.flatMap(coverageOf)
-  const short = groups.filter((g) => g.carried.length < BAND_CARDS)
-  if (short.length > 0) {
-    const names = short.map((g) => (g.quota === null ? 'national' : `provincial ${g.quota}`)).join(', ')
-    return { likely: null, reason: `fewer than ${BAND_CARDS} cards could be carried to the other year (${names})`, groups, coverage }
-  }
+  const short = groups.filter((g) => g.carried.length < BAND_CARDS).map((g) => g.quota)
+  if (short.length > 0) return { likely: null, short, groups, coverage }
   const national = groups[0]
   const quotas: Record<string, LikelyRows> = {}
   data.quotas.forEach((q, i) => {
     const own = groups[i + 1]
     quotas[q] = { country: national.rows, province: own.rows, cards: [national.carried.length, own.carried.length] }
   })
-  return { likely: { level: LEVEL, edges: [...EDGES], quotas }, reason: null, groups, coverage }
+  return { likely: { level: LEVEL, edges: [...EDGES], quotas }, short, groups, coverage }
 }

@@ -8,7 +8,7 @@ import * as vl from 'vega-lite'
 import { toPersian } from '../../src/engine/digits.ts'
 import type { Accuracy, BackTest, Spread } from './accuracy.ts'
 import { MANY_CARDS } from './accuracy.ts'
-import { EDGES, type LikelyGroup, type LikelyOutcome } from './likely.ts'
+import { BAND_CARDS, EDGES, type LikelyGroup, type LikelyOutcome } from './likely.ts'
 
 const FONT = 'Vazirmatn'
 
@@ -140,8 +140,10 @@ const change = (x: number) => ltr(`${x > 0 ? '+' : ''}${fixed((Math.exp(x) - 1) 
 function likelySection(outcome: LikelyOutcome | undefined): string {
   if (outcome === undefined) return ''
   const head = '<h2>بازهٔ محتمل رتبه در سال آینده</h2>'
-  const how = `<p class="note">هر کارنامه چنان رتبه گرفته که گویی سال آن سالِ آینده بوده است: تراز آن با مدل و فهرست‌های سال دیگر، به شمار داوطلبان سال خود کارنامه رسانده شده، همان‌گونه که برنامه سال‌های گذشته را به ۱۴۰۵ می‌برد (هر دو سو: ۱۴۰۳ به ۱۴۰۴ و ۱۴۰۴ به ۱۴۰۳). کارنامه‌ها بر پایهٔ سهم برآوردشدهٔ داوطلبان بالاتر ${ltr('(E − ۰.۵)/T')} دسته شده‌اند؛ مرز پایین و بالای هر دسته صدک‌های ${toPersian(10)} و ${toPersian(90)} لگاریتم رتبهٔ کارنامه بر رتبهٔ برآوردشده است، و دسته‌ای با کمتر از ${toPersian(30)} کارنامه با دسته‌های کنارش یکی شده است.</p>`
-  if (outcome.likely === null) return `<section>${head}${how}<p class="note">در فایل نیامده است: ${escape(outcome.reason ?? '')}.</p></section>`
+  const how = `<p class="note">هر کارنامه چنان رتبه گرفته که گویی سال آن سالِ آینده بوده است: تراز آن با مدل و فهرست‌های سال دیگر، به شمار داوطلبان سال خود کارنامه رسانده شده، همان‌گونه که برنامه سال‌های گذشته را به ۱۴۰۵ می‌برد (هر دو سو: ۱۴۰۳ به ۱۴۰۴ و ۱۴۰۴ به ۱۴۰۳). کارنامه‌ها بر پایهٔ سهم برآوردشدهٔ داوطلبان بالاتر ${ltr('(E − ۰.۵)/T')} دسته شده‌اند؛ مرز پایین و بالای هر دسته صدک‌های ${toPersian(10)} و ${toPersian(90)} لگاریتم رتبهٔ کارنامه بر رتبهٔ برآوردشده است، و دسته‌ای با کمتر از ${toPersian(BAND_CARDS)} کارنامه با دسته‌های کنارش یکی شده است.</p>`
+  if (outcome.likely === null) {
+    return `<section>${head}${how}<p class="note">در فایل نیامده است: کمتر از ${toPersian(BAND_CARDS)} کارنامه به سال دیگر برده شد (${outcome.short.map(groupName).join('؛ ')}).</p></section>`
+  }
   const table = (g: LikelyGroup) => `<p class="note">${groupName(g.quota)}:</p><table>
 <thead><tr><th>سهم برآوردشدهٔ بالاتر</th><th>کارنامه در دسته</th><th>پشتوانهٔ سطر</th><th>از</th><th>تا</th></tr></thead>
 <tbody>${g.rows.map(([lo, hi], b) => `<tr><th>${bandName(b)}</th><td>${toPersian(g.perBand[b])}</td><td>${toPersian(g.behind[b])}</td><td>${change(lo)}</td><td>${change(hi)}</td></tr>`).join('')}</tbody>

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { toPersian } from '../../src/engine/digits.ts'
 import type { ExamData, YearModel } from '../../src/engine/score.ts'
 import { buildData } from '../../scripts/data/build.ts'
 import { buildGroundTruth, writeSourceDir } from '../../scripts/data/ground-truth.ts'
-import { BAND_CARDS, bandRows, carryCards, countsOf, likelyOf, quantile, type Carried, type LikelyCard } from '../../scripts/data/likely.ts'
+import { bandRows, carryCards, countsOf, likelyOf, quantile, type Carried, type LikelyCard } from '../../scripts/data/likely.ts'
+import { renderReport } from '../../scripts/data/report.ts'
 import { readSource } from '../../scripts/data/source.ts'
 
 const FREE = 'آزاد'
@@ -101,7 +103,7 @@ describe('likelyOf', () => {
   it('writes nothing, and says why, when fewer than 30 cards can be carried', () => {
     const outcome = likelyOf(fixture(), [card(1404, FREE, 'الف', 50, 12, 9)])
     expect(outcome.likely).toBeNull()
-    expect(outcome.reason).toMatch(`fewer than ${BAND_CARDS} cards`)
+    expect(outcome.short).toEqual([null, FREE, VETERANS])
   })
 
   it('gives both quotas the national rows of all cards and each its own provincial rows', () => {
@@ -127,7 +129,7 @@ describe('the likely key of a file make-data builds', () => {
   const root = mkdtempSync(join(tmpdir(), 'make-data-likely-'))
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  it('rests on every ranked card and holds at least 75 % of them in both directions', () => {
+  it('rests on every ranked card and holds at least 75 % of them in both directions', async () => {
     writeSourceDir(root, buildGroundTruth(7, 0.15))
     const read = readSource(root)
     if ('problems' in read) throw new Error(JSON.stringify(read.problems))
@@ -145,5 +147,21 @@ describe('the likely key of a file make-data builds', () => {
     }
     expect(likely.coverage).toHaveLength(2 * (1 + data.quotas.length))
     for (const c of likely.coverage) expect(c.inside, `${c.quota} from ${c.from}`).toBeGreaterThanOrEqual(0.75)
+
+    // The report shows each group's coverage in each direction, as measured.
+    const html = await renderReport({ accuracy: [], backTests: [], empty: [], provinces: data.provinces, source: 'truth', made: new Date(0), likely })
+    const rows = [...html.matchAll(/<tr><th>(کشوری، هر دو سهمیه|استانی، [^<]+)<\/th><td>([^<]+)<\/td><td>([^<]+)<\/td><td><span dir="ltr">([^<]+)<\/span><\/td>/g)]
+    expect(rows.map((r) => r.slice(1))).toEqual(likely.coverage.map((c) => [
+      c.quota === null ? 'کشوری، هر دو سهمیه' : `استانی، ${c.quota}`,
+      c.from === 1403 ? '۱۴۰۳ به ۱۴۰۴' : '۱۴۰۴ به ۱۴۰۳',
+      toPersian(c.cards),
+      `${toPersian((c.inside * 100).toFixed(2))}٪`,
+    ]))
   }, 30_000)
+
+  it('says in the report which groups had too few cards when the key is left out', async () => {
+    const outcome = likelyOf(fixture(), [card(1404, FREE, 'الف', 50, 12, 9)])
+    const html = await renderReport({ accuracy: [], backTests: [], empty: [], provinces: fixture().provinces, source: 'x', made: new Date(0), likely: outcome })
+    expect(html).toContain('در فایل نیامده است: کمتر از ۳۰ کارنامه به سال دیگر برده شد (کشوری، هر دو سهمیه؛ استانی، آزاد؛ استانی، ایثارگران).')
+  })
 })
