@@ -13,6 +13,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import type { ExamData, Forecast, Question, Year, YearModel } from '../src/engine/score.ts'
 import { toPersian } from '../src/engine/digits.ts'
+import { rankIn, roundHalfAway, Scores } from '../src/engine/score.ts'
+import { likelyOf, type LikelyCard } from './data/likely.ts'
 
 export const DEMO_SEED = 1405
 
@@ -365,7 +367,7 @@ export function buildDemoData(seed: number = DEMO_SEED): ExamData {
     )
   }
 
-  return {
+  const data: ExamData = {
     version: 'demo-1405.1',
     demo: true,
     subjects: SUBJECTS.map((s) => s.name),
@@ -379,6 +381,57 @@ export function buildDemoData(seed: number = DEMO_SEED): ExamData {
     quotas: [...QUOTAS],
     links: { services: '' },
   }
+  data.likely = likelyOf(data, demoCards(data, seed)).likely
+  return data
+}
+
+/** About 2 % of each year's candidates come back as fictitious result cards. */
+const CARD_SHARE = 0.02
+
+/**
+ * Fictitious result cards for the likely range: answers drawn by ability, scored by the year's
+ * own model and ranked in its own lists, as a card would print them. A generator of their own,
+ * so the rest of the file stays as it was.
+ */
+function demoCards(data: ExamData, seed: number): LikelyCard[] {
+  const rng = new Rng(seed + 1)
+  const binomial = (n: number, p: number) => {
+    let k = 0
+    for (let j = 0; j < n; j++) if (rng.next() < p) k++
+    return k
+  }
+  const sigmoid = (x: number) => 1 / (1 + Math.exp(-x))
+  const cards: LikelyCard[] = []
+  data.years.forEach((year, y) => {
+    for (const quota of QUOTAS) {
+      const model = year[quota]
+      const pools = model.pools as Record<string, number[]>
+      const sizes = data.provinces.map((p) => pools[p].length)
+      const total = sizes.reduce((a, b) => a + b, 0)
+      for (let m = Math.round(total * CARD_SHARE); m > 0; m--) {
+        let pick = rng.next() * total
+        let p = 0
+        while (pick >= sizes[p]) pick -= sizes[p++]
+        const theta = rng.normal(0, 1)
+        const counts = data.counts.map((n) => {
+          const answered = binomial(n, sigmoid(0.4 + 0.9 * theta))
+          const correct = binomial(answered, sigmoid(0.3 + 1.2 * theta))
+          return [correct, answered - correct, n - answered]
+        })
+        const scores = new Scores(data, counts)
+        const s = roundHalfAway(scores.standardScore(model))
+        cards.push({
+          year: 1403 + y,
+          quota,
+          province: data.provinces[p],
+          indices: counts.map(([c, w], i) => 3 * c - w + data.counts[i]),
+          national: rankIn(model.national as number[], s),
+          provincial: rankIn(pools[data.provinces[p]], s),
+        })
+      }
+    }
+  })
+  return cards
 }
 
 /** The file's bytes: compact JSON, gzip at level 9. */

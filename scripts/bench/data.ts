@@ -47,6 +47,20 @@ const pts = (x: number) => x.toFixed(2)
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED')
 const show = (e: Spread, format: (x: number) => string) => (e.count === 0 ? 'no candidates' : `median ${format(e.median)}, p90 ${format(e.p90)} (${e.count} candidates)`)
 
+/** The likely range's coverage, as make-data prints it, each beside its aim; gives the number missed. */
+function likelyCoverage(stdout: string): number {
+  const aim = 75
+  const lines = [...stdout.matchAll(/^report: likely range (.+): ([\d.]+) % of (\d+) cards inside$/gm)]
+  console.log(`\nlikely range, printed ranks inside their band's range:${lines.length === 0 ? ' not written' : ''}`)
+  let missed = lines.length === 0 ? 1 : 0
+  for (const [, group, inside, cards] of lines) {
+    const ok = Number(inside) >= aim
+    if (!ok) missed++
+    console.log(`  ${group}: ${inside} % of ${cards} cards  [aim ≥ ${aim} %: ${mark(ok)}]`)
+  }
+  return missed
+}
+
 async function main(): Promise<number> {
   try {
     const truth = buildGroundTruth(seed, 1)
@@ -79,6 +93,7 @@ async function main(): Promise<number> {
       console.log(`  provincial, < 50 cards ${show(c.provincialFew, pct)}  [${aim(aims.provincialFew)}: ${mark(checks[3])}]`)
       console.log(`  cards given back       national ${exact.national[0]} of ${exact.national[1]}, provincial ${exact.provincial[0]} of ${exact.provincial[1]}  [aim all: ${mark(checks[4])}]`)
     }
+    missed += likelyCoverage(run.stdout)
     const fast = run.seconds <= LIMITS.seconds
     const small = run.mib <= LIMITS.mib
     missed += (fast ? 0 : 1) + (small ? 0 : 1)

@@ -4,6 +4,7 @@
 import type { ExamData, Forecast } from '../../src/engine/exam-data.ts'
 import { deepProblems } from '../../src/engine/data-check.ts'
 import { integerLiteralProblems } from '../check-data.ts'
+import { likelyOf, type LikelyOutcome } from './likely.ts'
 import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
 import type { Prior, Strength } from './lists.ts'
 import { buildLists, ownShapes, priorsFrom } from './pools.ts'
@@ -36,6 +37,8 @@ export interface Built {
   fitted: Fitted[]
   /** Year and quota pairs left empty for want of cards. */
   empty: { year: number; quota: string }[]
+  /** The likely range of the coming year's ranks and its back-test on the cards. */
+  likely: LikelyOutcome
 }
 
 export type Progress = (stage: string, done: number, total: number) => void
@@ -158,11 +161,14 @@ export function buildData(source: Source, progress: Progress = () => {}): { buil
     links: { services: exam.services },
   }
   const json = JSON.stringify(head)
-  const text = `${json.slice(0, -1)},"years":[${texts.join(',')}]${forecast ? `,"forecast":${JSON.stringify(forecast)}` : ''}}`
+  const written = `${json.slice(0, -1)},"years":[${texts.join(',')}]${forecast ? `,"forecast":${JSON.stringify(forecast)}` : ''}}`
+  // The likely range is measured on the lists as written, so it ranks the cards as the app will.
+  const likely = likelyOf(JSON.parse(written) as ExamData, cards)
+  const text = likely.likely ? `${written.slice(0, -1)},"likely":${JSON.stringify(likely.likely)}}` : written
   const data = JSON.parse(text) as ExamData
   const rules = [...deepProblems(data), ...integerLiteralProblems(text)]
   if (rules.length > 0) {
     return { problems: rules.map((p) => ({ file: 'data file', message: `would break a check of check-data: ${p.path}: ${p.message}` })) }
   }
-  return { built: { data, text, fitted, empty } }
+  return { built: { data, text, fitted, empty, likely } }
 }

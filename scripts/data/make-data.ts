@@ -113,7 +113,11 @@ export async function run(options: Options, log: (line: string) => void = consol
   for (const a of accuracy) {
     log(`report: ${a.year} ${a.quota}: national rank held-out median ${(a.national.all.median * 100).toFixed(2)} %, p90 ${(a.national.all.p90 * 100).toFixed(2)} %`)
   }
-  const html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date() })
+  if (built.likely.likely === null) log(`report: likely range not written: too few cards carried to the other year (${built.likely.short.map((q) => q ?? 'national').join(', ')})`)
+  for (const c of built.likely.coverage) {
+    log(`report: likely range ${c.quota ?? 'national'} ${c.from} → ${c.from === 1403 ? 1404 : 1403}: ${(c.inside * 100).toFixed(1)} % of ${c.cards} cards inside`)
+  }
+  const html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date(), likely: built.likely })
   writeAtomically(options.out, gzip)
   writeAtomically(options.report, html)
   log(`report: ${options.report} (${seconds(t)})`)

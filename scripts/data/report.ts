@@ -8,6 +8,7 @@ import * as vl from 'vega-lite'
 import { toPersian } from '../../src/engine/digits.ts'
 import type { Accuracy, BackTest, Spread } from './accuracy.ts'
 import { MANY_CARDS, SIZE_BANDS, type RankErrors } from './accuracy.ts'
+import { BAND_CARDS, EDGES, type LikelyGroup, type LikelyOutcome } from './likely.ts'
 
 const FONT = 'Vazirmatn'
 
@@ -134,6 +135,45 @@ export interface ReportInput {
   provinces: string[]
   source: string
   made: Date
+  likely?: LikelyOutcome
+}
+
+/** The printed rank's share of the cards found inside their range, to reach in each direction. */
+export const COVERAGE_AIM = 0.75
+
+const groupName = (quota: string | null) => (quota === null ? 'کشوری، هر دو سهمیه' : `استانی، ${escape(quota)}`)
+
+function bandName(b: number): string {
+  const edge = (x: number) => ltr(`${toPersian(String(+(x * 100).toFixed(1)))}٪`)
+  if (b === 0) return `کمتر از ${edge(EDGES[0])}`
+  if (b === EDGES.length) return `${edge(EDGES[b - 1])} و بیشتر`
+  return `${edge(EDGES[b - 1])} تا ${edge(EDGES[b])}`
+}
+
+/** A log ratio as the change it allows around the estimate: e^x − 1 in percent, signed. */
+const change = (x: number) => ltr(`${x > 0 ? '+' : ''}${fixed((Math.exp(x) - 1) * 100, 1)}٪`)
+
+function likelySection(outcome: LikelyOutcome | undefined): string {
+  if (outcome === undefined) return ''
+  const head = '<h2>بازهٔ محتمل رتبه در سال آینده</h2>'
+  const how = `<p class="note">هر کارنامه چنان رتبه گرفته که گویی سال آن سالِ آینده بوده است: تراز آن با مدل و فهرست‌های سال دیگر، به شمار داوطلبان سال خود کارنامه رسانده شده، همان‌گونه که برنامه سال‌های گذشته را به ۱۴۰۵ می‌برد (هر دو سو: ۱۴۰۳ به ۱۴۰۴ و ۱۴۰۴ به ۱۴۰۳). کارنامه‌ها بر پایهٔ سهم برآوردشدهٔ داوطلبان بالاتر ${ltr('(E − ۰.۵)/T')} دسته شده‌اند؛ مرز پایین و بالای هر دسته صدک‌های ${toPersian(10)} و ${toPersian(90)} لگاریتم رتبهٔ کارنامه بر رتبهٔ برآوردشده است، و دسته‌ای با کمتر از ${toPersian(BAND_CARDS)} کارنامه با دسته‌های کنارش یکی شده است.</p>`
+  if (outcome.likely === null) {
+    return `<section>${head}${how}<p class="note">در فایل نیامده است: کمتر از ${toPersian(BAND_CARDS)} کارنامه به سال دیگر برده شد (${outcome.short.map(groupName).join('؛ ')}).</p></section>`
+  }
+  const table = (g: LikelyGroup) => `<p class="note">${groupName(g.quota)}:</p><table>
+<thead><tr><th>سهم برآوردشدهٔ بالاتر</th><th>کارنامه در دسته</th><th>پشتوانهٔ سطر</th><th>از</th><th>تا</th></tr></thead>
+<tbody>${g.rows.map(([lo, hi], b) => `<tr><th>${bandName(b)}</th><td>${toPersian(g.perBand[b])}</td><td>${toPersian(g.behind[b])}</td><td>${change(lo)}</td><td>${change(hi)}</td></tr>`).join('')}</tbody>
+</table>`
+  const coverageRows = outcome.coverage.map((c) => `<tr><th>${groupName(c.quota)}</th><td>${toPersian(c.from)} به ${toPersian(c.from === 1403 ? 1404 : 1403)}</td><td>${toPersian(c.cards)}</td><td>${ltr(percent(c.inside))}</td><td>${c.inside >= COVERAGE_AIM ? 'برآورده' : 'برآورده نشده'}</td></tr>`).join('')
+  return `<section>${head}${how}
+${outcome.groups.map(table).join('\n')}
+<p class="note">«از» و «تا»: دامنهٔ رتبهٔ واقعی نسبت به رتبهٔ برآوردشده در آن دسته (در برنامه: از ${ltr('⌊E·e<sup>lo</sup>⌋')} تا ${ltr('⌈E·e<sup>hi</sup>⌉')}، میان ${toPersian(1)} و T).</p>
+<h2>پوشش بازه‌ها روی خود کارنامه‌ها</h2>
+<table>
+<thead><tr><th>سطرها</th><th>سو</th><th>کارنامه</th><th>درون بازه</th><th>هدف ${ltr(percent(COVERAGE_AIM))}</th></tr></thead>
+<tbody>${coverageRows}</tbody>
+</table>
+</section>`
 }
 
 export async function renderReport(input: ReportInput): Promise<string> {
@@ -232,6 +272,7 @@ ${backTests.length === 0 ? '<p class="note">برای هیچ سهمیه‌ای آ
 </table>`}
 <p class="note">هر کارنامهٔ ۱۴۰۴ با مدل و فهرست‌های ۱۴۰۳ رتبه گرفته و با رتبهٔ چاپ‌شده در آن سنجیده شده است؛ برآورد ۱۴۰۵ برنامه نیز همین‌گونه آمار سال‌های گذشته را به سال تازه می‌برد.</p>
 </section>
+${likelySection(input.likely)}
 <section>
 <h2>کارنامه‌ها در هر استان</h2>
 <figure dir="ltr">${perProvince}</figure>

@@ -14,6 +14,8 @@ const QUESTIONS = 135
 const PROVINCES = 31
 const YEARS = 2
 const BETAS = SUBJECTS + 1
+const LIKELY_EDGES = 10
+const LIKELY_BANDS = LIKELY_EDGES + 1
 /** The only quotas with pass thresholds in the app. */
 const THRESHOLD_QUOTAS = new Set(['آزاد', 'ایثارگران'])
 
@@ -125,6 +127,7 @@ function checkStructure(data: Obj, report: Report): void {
     else if (!has(data.forecast, 'pools')) report.add('$.forecast.pools', 'missing required key')
     else if (!isObject(data.forecast.pools)) report.wrong('$.forecast.pools', 'an object', data.forecast.pools)
   }
+  if (optional('likely')) checkLikely(data.likely, Array.isArray(data.quotas) ? data.quotas.filter(isString) : [], report)
   if (required('provinces')) {
     report.list('$.provinces', data.provinces, PROVINCES, `an array of ${PROVINCES} names`, isName, 'a non-empty string')
   }
@@ -137,6 +140,59 @@ function checkStructure(data: Obj, report: Report): void {
     else if (!has(data.links, 'services')) report.add('$.links.services', 'missing required key')
     else if (!isString(data.links.services)) report.wrong('$.links.services', 'a string', data.links.services)
   }
+}
+
+/** A share strictly between 0 and 1. */
+const isFraction = (v: unknown): v is number => isFiniteNumber(v) && v > 0 && v < 1
+
+/** Small enough to check at every start-up: the app reads it on the report card. */
+function checkLikely(likely: unknown, quotas: string[], report: Report): void {
+  if (!isObject(likely)) {
+    report.wrong('$.likely', 'an object or null', likely)
+    return
+  }
+  const present = (key: string): boolean => {
+    if (has(likely, key)) return true
+    report.add(pathTo('$.likely', key), 'missing required key')
+    return false
+  }
+  if (present('level') && !isFraction(likely.level)) report.wrong('$.likely.level', 'a number between 0 and 1 (both excluded)', likely.level)
+  if (present('edges') && report.list('$.likely.edges', likely.edges, LIKELY_EDGES, `an array of ${LIKELY_EDGES} numbers`, isFraction, 'a number between 0 and 1 (both excluded)')) {
+    const edges = likely.edges as number[]
+    const at = edges.findIndex((x, i) => i > 0 && x <= edges[i - 1])
+    if (at > 0) report.add(pathTo('$.likely.edges', at), `not ascending: ${edges[at]} follows ${edges[at - 1]}`)
+  }
+  if (!present('quotas')) return
+  const rows = likely.quotas
+  if (!isObject(rows)) {
+    report.wrong('$.likely.quotas', 'an object (quota → rows)', rows)
+    return
+  }
+  for (const quota of Object.keys(rows)) {
+    if (!quotas.includes(quota)) report.add(pathTo('$.likely.quotas', quota), 'not a quota of "quotas"')
+  }
+  for (const quota of quotas) {
+    const at = pathTo('$.likely.quotas', quota)
+    const own = rows[quota]
+    if (!has(rows, quota)) report.add(at, 'missing required key (a quota of "quotas")')
+    else if (!isObject(own)) report.wrong(at, 'an object (country, province, cards)', own)
+    else {
+      for (const key of ['country', 'province']) {
+        if (!has(own, key)) report.add(pathTo(at, key), 'missing required key')
+        else checkLogRanges(pathTo(at, key), own[key], report)
+      }
+      if (!has(own, 'cards')) report.add(pathTo(at, 'cards'), 'missing required key')
+      else report.list(pathTo(at, 'cards'), own.cards, 2, 'an array of 2 card counts', (n) => isInteger(n) && n >= 0, 'an integer of at least 0')
+    }
+  }
+}
+
+function checkLogRanges(path: string, v: unknown, report: Report): void {
+  const isPair = (pair: unknown) => Array.isArray(pair) && pair.length === 2 && pair.every(isFiniteNumber)
+  if (!report.list(path, v, LIKELY_BANDS, `an array of ${LIKELY_BANDS} [lo, hi] pairs`, isPair, 'a pair of finite numbers')) return
+  ;(v as [number, number][]).forEach(([lo, hi], b) => {
+    if (lo > hi) report.add(pathTo(path, b), `expected lo ≤ hi, got ${lo} > ${hi}`)
+  })
 }
 
 function checkQuestion(path: string, entry: unknown, report: Report): void {

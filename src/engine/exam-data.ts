@@ -1,5 +1,7 @@
 // The exam data set as the app reads it, and the lookups into it.
 
+import type { Likely } from './likely.ts'
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
 
 /** Question text, four option texts (null shows as "—"), then the key: one option or the accepted options. */
@@ -38,6 +40,8 @@ export interface ExamData {
   explanations?: string[] | null
   years: Year[]
   forecast?: Forecast | null
+  /** The likely range around the coming year's ranks (src/engine/likely.ts). */
+  likely?: Likely | null
   provinces: string[]
   quotas: string[]
   links: { services: string; [key: string]: Json }

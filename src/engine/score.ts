@@ -21,3 +21,4 @@ export {
 export { InvalidArgumentError, rankIn, roundHalfAway } from './ranks.ts'
 export { grade, Scores } from './scores.ts'
 export { Admission, BORDERLINE_NOTE, predictionTexts, THRESHOLDS, type PredictionTexts } from './admission.ts'
+export { bandOf, comingTotals, likelyRanges, rangeAround, shareOf, LIKELY_BANDS, LIKELY_EDGES, type Likely, type LikelyRows, type LogRange, type RankRange } from './likely.ts'

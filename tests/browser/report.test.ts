@@ -359,3 +359,95 @@ test('after a font read that failed once, the next tap makes the picture', async
   await expect(page.getByText(FAILED)).toBeHidden()
   expect(await page.evaluate(() => window.__pictures.length)).toBe(1)
 })
+
+test.describe('the likely range', () => {
+  const LINE = '[data-test=likely-range]'
+  const ACCURACY = '[data-test=accuracy-card]'
+  const quota = 'آزاد'
+
+  /** Band b allows from −b/10 to +b/10 in log terms, so a band's range tells which band it is. */
+  const rows = Array.from({ length: 11 }, (_, b) => [-b / 10, b / 10])
+
+  /** The range by its definition, written out here on its own. */
+  function expected(rank: number, total: number, edges: number[], row: number[][]): [number, number] {
+    const share = (rank - 0.5) / total
+    const [lo, hi] = row[edges.filter((e) => e <= share).length]
+    return [Math.max(1, Math.floor(rank * Math.exp(lo))), Math.min(total, Math.ceil(rank * Math.exp(hi)))]
+  }
+
+  function withLikely(edges: number[], row: number[][] = rows): Record<string, unknown> {
+    const q = { country: row, province: row, cards: [1234, 56] }
+    return { ...smallData(), likely: { level: 0.8, edges, quotas: { 'آزاد': q, 'ایثارگران': q } } }
+  }
+
+  const line = (province: string, [a, b]: [number, number], [c, d]: [number, number]) =>
+    `بازهٔ محتمل (۸ از ۱۰): رتبهٔ کشوری ${toPersian(a)} تا ${toPersian(b)} • رتبه در ${province} ${toPersian(c)} تا ${toPersian(d)}`
+
+  test('a national rank at a band edge takes the band above it, under the score card and outside its picture', async ({ page }) => {
+    const base = smallData()
+    const province = (base.provinces as string[])[3]
+    const counts = uniform(base, 0.5, 0.1)
+    const estimate = engine(base, counts, quota)[2]
+    // smallData has no forecast: 40 candidates a year nationwide and 10 in each pool.
+    const share = (estimate.country - 0.5) / 40
+    expect(share > 0 && share < 1, 'the case itself').toBe(true)
+    const edges = [share / 5, (2 * share) / 5, (3 * share) / 5, (4 * share) / 5, share, ...[1, 2, 3, 4, 5].map((k) => share + ((1 - share) * k) / 6)]
+    const country = expected(estimate.country, 40, edges, rows)
+    expect(country, 'band 5, not band 4').not.toEqual([Math.max(1, Math.floor(estimate.country * Math.exp(-0.4))), Math.ceil(estimate.country * Math.exp(0.4))])
+    await openReport(page, withLikely(edges), province, quota, counts)
+
+    const shown = page.locator(LINE)
+    await expect(shown).toHaveText(line(province, country, expected(estimate[province], 10, edges, rows)))
+    await expect(page.locator(`[data-test=score-card] ${LINE}`)).toHaveCount(0)
+    // Right under the card, above its share button.
+    const [card, range, button] = await Promise.all([page.locator('[data-test=score-card]').boundingBox(), shown.boundingBox(), page.getByRole('button', { name: SHARE }).boundingBox()])
+    expect(range!.y).toBeGreaterThanOrEqual(card!.y + card!.height - 1)
+    expect(button!.y).toBeGreaterThanOrEqual(range!.y + range!.height - 1)
+
+    const accuracy = page.locator(ACCURACY)
+    await expect(accuracy.getByRole('heading', { name: 'دقت برآورد' })).toBeVisible()
+    await expect(accuracy).toContainText('در ۸ از ۱۰ مورد')
+    await expect(accuracy).toContainText(`${toPersian(1234)} کارنامه برای رتبهٔ کشوری و ${toPersian(56)} کارنامهٔ سهمیهٔ ${quota}`)
+  })
+
+  test('a range wider than the list is clipped at 1 and at T', async ({ page }) => {
+    const base = smallData()
+    const province = (base.provinces as string[])[0]
+    const wide = rows.map(() => [-9, 9])
+    await openReport(page, withLikely([0.002, 0.01, 0.03, 0.1, 0.2, 0.35, 0.5, 0.65, 0.8, 0.9], wide), province, quota, uniform(base, 0.5, 0.1))
+    await expect(page.locator(LINE)).toHaveText(line(province, [1, 40], [1, 10]))
+  })
+
+  test('the packaged demo data carries a range for every quota', async ({ page }) => {
+    const data = demoData()
+    const province = (data.provinces as string[])[7]
+    const counts = uniform(data, 0.6, 0.1)
+    const estimate = engine(data, counts, 'ایثارگران')[2]
+    const likely = data.likely as { edges: number[]; quotas: Record<string, { country: number[][]; province: number[][]; cards: number[] }> }
+    const own = likely.quotas['ایثارگران']
+    const forecast = (data.forecast as { pools: Record<string, Record<string, number>> }).pools['ایثارگران']
+    const total = Object.values(forecast).reduce((a, b) => a + b, 0)
+    await openReport(page, data, province, 'ایثارگران', counts)
+    await expect(page.locator(LINE)).toHaveText(line(
+      province,
+      expected(estimate.country, total, likely.edges, own.country),
+      expected(estimate[province], forecast[province], likely.edges, own.province),
+    ))
+    await expect(page.locator(ACCURACY)).toContainText(`${toPersian(own.cards[0])} کارنامه برای رتبهٔ کشوری`)
+  })
+
+  for (const [name, change] of [
+    ['without the key', (d: Record<string, unknown>) => delete d.likely],
+    ['without a 1405 estimate', (d: Record<string, unknown>) => ((d.years as Record<string, unknown>[])[0][quota] = {})],
+  ] as const) {
+    test(`${name}, neither the line nor the card shows`, async ({ page }) => {
+      const data = withLikely([0.002, 0.01, 0.03, 0.1, 0.2, 0.35, 0.5, 0.65, 0.8, 0.9])
+      change(data)
+      await openReport(page, data, (data.provinces as string[])[0], quota, uniform(data, 0.5, 0.1))
+      // The rest of the page is drawn: the card would be there by now.
+      await expect(page.getByText('عملکرد درس‌ها')).toBeVisible()
+      await expect(page.locator(LINE)).toHaveCount(0)
+      await expect(page.locator(ACCURACY)).toHaveCount(0)
+    })
+  }
+})

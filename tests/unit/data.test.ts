@@ -71,6 +71,17 @@ function fixture(): ExamData {
 type Mutation = (d: any) => void
 const model = (d: any, y: number, q: string): any => d.years[y][q]
 
+/** A sound "likely" key, added to the fixture for the mutation to break. */
+const likely = (d: any): any => {
+  const rows = () => Array.from({ length: 11 }, (_, b) => [-0.1 * (b + 1), 0.05 * b])
+  d.likely = {
+    level: 0.8,
+    edges: [0.002, 0.01, 0.03, 0.1, 0.2, 0.35, 0.5, 0.65, 0.8, 0.9],
+    quotas: { [FREE]: { country: rows(), province: rows(), cards: [400, 120] }, [VETERANS]: { country: rows(), province: rows(), cards: [400, 0] } },
+  }
+  return d.likely
+}
+
 const utf8 = (text: string) => new TextEncoder().encode(text)
 const gz = (bytes: Uint8Array | string) => new Uint8Array(gzipSync(typeof bytes === 'string' ? utf8(bytes) : bytes))
 
@@ -126,6 +137,9 @@ describe('data checks', () => {
       ['explanations null', (d) => (d.explanations = null)],
       ['no version, practice true', (d) => { delete d.version; d.practice = true }],
       ['no forecast and an empty 1403 model', (d) => { d.forecast = null; d.years[0][VETERANS] = {} }],
+      ['a likely range', (d) => likely(d)],
+      ['likely null', (d) => (d.likely = null)],
+      ['a likely row of one point', (d) => (likely(d).quotas[FREE].country[0] = [0.25, 0.25])],
       ['tables and beta in one model', (d) => (model(d, 0, FREE).beta = model(d, 1, FREE).beta)],
       ['tables null beside beta', (d) => (model(d, 1, FREE).tables = null)],
       ['a pool without scores when there is no forecast', (d) => {
@@ -169,6 +183,26 @@ describe('data checks', () => {
     ['pools a list', (d) => (model(d, 1, VETERANS).pools = []), '$.years[1]["ایثارگران"].pools', true],
     ['forecast a list', (d) => (d.forecast = []), '$.forecast', true],
     ['forecast without pools', (d) => (d.forecast = {}), '$.forecast.pools', true],
+    ['likely a list', (d) => (d.likely = []), '$.likely', true],
+    ['likely without a level', (d) => delete likely(d).level, '$.likely.level', true],
+    ['a likely level of 1', (d) => (likely(d).level = 1), '$.likely.level', true],
+    ['a likely level of 0', (d) => (likely(d).level = 0), '$.likely.level', true],
+    ['nine edges', (d) => likely(d).edges.pop(), '$.likely.edges', true],
+    ['an edge of 0', (d) => (likely(d).edges[0] = 0), '$.likely.edges[0]', true],
+    ['an edge of 1', (d) => (likely(d).edges[9] = 1), '$.likely.edges[9]', true],
+    ['edges out of order', (d) => { const e = likely(d).edges; [e[3], e[4]] = [e[4], e[3]] }, '$.likely.edges[4]', true],
+    ['an edge repeated', (d) => (likely(d).edges[6] = 0.35), '$.likely.edges[6]', true],
+    ['likely without quotas', (d) => delete likely(d).quotas, '$.likely.quotas', true],
+    ['likely without a quota of quotas', (d) => delete likely(d).quotas[VETERANS], '$.likely.quotas["ایثارگران"]', true],
+    ['likely for an unknown quota', (d) => { const q = likely(d).quotas; q['ویژه'] = q[FREE] }, '$.likely.quotas["ویژه"]', true],
+    ['likely without province rows', (d) => delete likely(d).quotas[FREE].province, '$.likely.quotas["آزاد"].province', true],
+    ['ten national rows', (d) => likely(d).quotas[FREE].country.pop(), '$.likely.quotas["آزاد"].country', true],
+    ['a row of three numbers', (d) => likely(d).quotas[VETERANS].province[2].push(0.3), '$.likely.quotas["ایثارگران"].province[2]', true],
+    ['a row holding text', (d) => (likely(d).quotas[FREE].province[7] = ['-0.1', 0.1]), '$.likely.quotas["آزاد"].province[7]', true],
+    ['a row with lo above hi', (d) => (likely(d).quotas[FREE].country[5] = [0.2, 0.1]), '$.likely.quotas["آزاد"].country[5]', true],
+    ['likely without cards', (d) => delete likely(d).quotas[FREE].cards, '$.likely.quotas["آزاد"].cards', true],
+    ['cards of one number', (d) => (likely(d).quotas[FREE].cards = [400]), '$.likely.quotas["آزاد"].cards', true],
+    ['a negative card count', (d) => (likely(d).quotas[FREE].cards[1] = -1), '$.likely.quotas["آزاد"].cards[1]', true],
     ['30 provinces', (d) => d.provinces.pop(), '$.provinces', true],
     ['quotas a string', (d) => (d.quotas = FREE), '$.quotas', true],
     ['no quotas', (d) => (d.quotas = []), '$.quotas', true],
