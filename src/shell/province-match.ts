@@ -28,8 +28,15 @@ export function namesContaining(names: readonly string[], search: string): strin
   return names.filter((name) => matchForm(name).includes(needle))
 }
 
-/** The name that `text` spells in full; '' when it spells none. */
+// A space the candidate can see at either end; the invisible marks and the byte-order mark aside.
+const VISIBLE_SPACE_AT_END = /^[^\S\uFEFF]|[^\S\uFEFF]$/
+
+/**
+ * The name that `text` spells in full; '' when it spells none. A space typed at either end is
+ * kept: the name is then only suggested, until the suggestion is chosen or the space removed.
+ */
 export function nameSpelled(names: readonly string[], text: string): string {
+  if (VISIBLE_SPACE_AT_END.test(text.replace(IGNORED, '').replace(/\uFEFF/g, ''))) return ''
   const typed = matchForm(text)
   if (typed === '') return ''
   return names.find((name) => matchForm(name) === typed) ?? ''

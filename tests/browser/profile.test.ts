@@ -100,8 +100,8 @@ test.describe('province suggestions', () => {
     await chip(page, FREE).click()
     await expect(enter(page)).toBeDisabled()
 
-    // Part of a name suggests the province but does not select it.
-    await field(page).fill(NEW.slice(0, -1))
+    // A trailing space still suggests the province but does not select it.
+    await field(page).fill(`${NEW} `)
     await expect(list(page).getByRole('option', { name: NEW, exact: true })).toBeVisible()
     await expect(enter(page)).toBeDisabled()
     await list(page).getByRole('option', { name: NEW, exact: true }).click()
@@ -133,7 +133,7 @@ test.describe('province suggestions', () => {
     expect(await readProgress(page)).toBe(savedFile('یزد', FREE))
   })
 
-  test('a name typed with another yeh, a tatweel, other spaces or joiners, or a mark at an end selects it', async ({ page }) => {
+  test('a name typed with another yeh, a tatweel, other spaces or joiners inside, or an invisible mark at an end selects it', async ({ page }) => {
     await openProfile(page, null)
     await chip(page, FREE).click()
     const typings: [string, string][] = [
@@ -143,7 +143,7 @@ test.describe('province suggestions', () => {
       ['آذربایجان  شرقی', 'آذربایجان شرقی'],
       ['آذربایجان\u200Cشرقی', 'آذربایجان شرقی'],
       ['آذربایجان\u200Dشرقی', 'آذربایجان شرقی'],
-      ['\uFEFF تهران ', 'تهران'],
+      ['\uFEFFتهران\u200F', 'تهران'],
     ]
     for (const [typed, name] of typings) {
       await field(page).fill('')
