@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import type { ExamData } from '../../src/engine/exam-data.ts'
 import { rankIn, roundHalfAway } from '../../src/engine/ranks.ts'
 import { MANY_CARDS, spread, type Spread } from './accuracy.ts'
-import { apportion, buildBank, FORECAST_GROWTH, POPULATION, PROVINCES, QUOTAS, Rng, SUBJECTS } from '../make-demo-data.ts'
+import { apportion, buildBank, FORECAST_GROWTH, POPULATION, PROVINCES, QUOTAS, Rng, SUBJECTS } from '../demo-exam.ts'
 import { CARD_COLUMNS, CANDIDATE_COLUMNS, FORECAST_YEAR, QUESTION_COLUMNS, YEARS } from './source.ts'
 
 export interface Population {

@@ -8,7 +8,7 @@
 // back/forward, so a push made in answer to a back gesture would let the next gesture leave.
 
 import { onBeforeUnmount, watch } from 'vue'
-import type { PageId } from './state.ts'
+import type { PageId } from './pages.ts'
 
 /** What the back handling needs of the screen's state. */
 export interface BackTarget {

@@ -3,7 +3,7 @@
 // `body`, and a screen reader or keyboard user starts again from the top of the document.
 
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-import { APP_TITLE, PAGE_TITLES, type PageId } from './state.ts'
+import { APP_TITLE, PAGE_TITLES, type PageId } from './pages.ts'
 
 /** The browser tab's and the task switcher's title: the page first, then the app. */
 export function documentTitle(page: PageId): string {

@@ -2,15 +2,27 @@
 // comparison's search and order) is kept in the tab's session across the one reload an update makes, so
 // the candidate lands where the update was tapped, seeing the same figures.
 
-import { Scores } from '../engine/score.ts'
-import type { PageId, _HomeState } from './state.ts'
-import { PAGE_IDS } from './state.ts'
+import { Scores, type ExamData } from '../engine/score.ts'
+import { PAGE_IDS, type PageId } from './pages.ts'
 
 /** The part of sessionStorage used here; null where the browser refuses it. */
 export interface SessionStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+}
+
+/** The fields of the screen's state that a kept view is taken from and put back into. */
+export interface ViewState {
+  readonly data: ExamData
+  page: PageId
+  graded: boolean
+  scores: Scores
+  readonly countFields: readonly (readonly { text: string }[])[]
+  savedProvince: string
+  savedQuota: string
+  regionSort: number
+  regionReverse: boolean
 }
 
 const KEY = 'nilva-resume'
@@ -32,7 +44,7 @@ interface KeptView {
 const BEFORE_PROFILE: readonly PageId[] = ['intro', 'welcome', 'profile']
 
 /** Keeps the view for the next load of this tab; a refusal only costs the page. */
-export function keepView(state: _HomeState, store: SessionStore | null): void {
+export function keepView(state: ViewState, store: SessionStore | null): void {
   const view: KeptView = {
     version: state.data.version ?? null,
     page: state.page,
@@ -76,7 +88,7 @@ function takeKept(store: SessionStore): Partial<KeptView> | null {
  * At start, after the progress file is restored: takes the kept view, once. It is used only for
  * the same data version, and only for a page the restored profile lets a start open.
  */
-export function resumeView(state: _HomeState, store: SessionStore | null): void {
+export function resumeView(state: ViewState, store: SessionStore | null): void {
   const kept = store && takeKept(store)
   if (!kept || kept.version !== (state.data.version ?? null)) return
   const { page, counts, texts } = kept

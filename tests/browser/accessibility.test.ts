@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { toPersian } from '../../src/engine/digits.ts'
-import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
+import { demoData, expect, readProgress, removeShare, serveData, setProgress, stubClipboard, test, waitAtRest, waitOverlayReady, waitReady } from './fixtures.ts'
 
 const data = demoData() as { version: string; provinces: string[]; quotas: string[]; subjects: string[]; counts: number[] }
 const [FREE] = data.quotas
@@ -110,6 +110,7 @@ const SCREENS: Screen[] = [
       await field(page).click()
       await page.keyboard.press('ArrowDown')
       await expect(option(page, data.provinces[0])).toHaveAttribute('aria-selected', 'true')
+      await waitAtRest(page.getByRole('listbox'))
     },
   },
   { name: 'home', progress: PROFILE },
@@ -130,36 +131,38 @@ const SCREENS: Screen[] = [
     await toRegions(page)
     await page.getByRole('combobox', { name: 'ترتیب بر اساس' }).locator('xpath=ancestor::div[contains(@class, "v-field")][1]').click()
     await expect(page.getByRole('listbox')).toBeVisible()
+    await waitAtRest(page.getByRole('listbox'))
   } },
   { name: 'the exam, mid-exam', progress: STARTED, open: toExam },
   { name: 'the reset confirmation', progress: STARTED, open: async (page) => {
     await button(page, 'پاک کردن پاسخ‌ها و شروع دوباره').click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await waitOverlayReady(page.getByRole('dialog'))
   } },
   { name: 'the finishing confirmation', progress: STARTED, open: async (page) => {
     await toExam(page)
     await button(page, 'پایان و تصحیح آزمون').click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await waitOverlayReady(page.getByRole('dialog'))
   } },
   { name: 'the review sheet of all questions, the key alone', progress: PROFILE, open: async (page) => {
     await toQuick(page)
     await button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی').click()
-    await expect(reviewSheet(page)).toBeVisible()
+    await waitOverlayReady(reviewSheet(page))
   } },
   { name: 'the review sheet of all questions with the answers, a row expanded', progress: STARTED, open: async (page) => {
     await button(page, 'مرور پاسخ‌های آزمون و کلید تشریحی').click()
     await page.locator('[data-question="0"] button').click()
     await expect(page.locator('[data-question="0"] [data-test=explanation]')).toBeVisible()
+    await waitOverlayReady(reviewSheet(page))
   } },
   { name: 'the review sheet of one question', progress: STARTED, open: async (page) => {
     await toExam(page)
     await button(page, 'پاسخ تشریحی این سؤال').click()
-    await expect(reviewSheet(page)).toBeVisible()
+    await waitOverlayReady(reviewSheet(page))
   } },
   { name: 'the answer sheet', progress: STARTED, open: async (page) => {
     await toExam(page)
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await expect(answerSheet(page)).toBeVisible()
+    await waitOverlayReady(answerSheet(page))
   } },
   { name: 'the start-up error screen', dataFile: new Uint8Array([1, 2, 3]), ready: 'error' },
   {
@@ -169,6 +172,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await button(page, 'ارسال لینک نصب برای دوستان').click()
       await expect(page.getByText('متن دعوت و لینک نصب کپی شد.', { exact: false })).toBeVisible()
+      await waitAtRest(page.getByText('متن دعوت و لینک نصب کپی شد.', { exact: false }))
     },
   },
   {
@@ -176,7 +180,7 @@ const SCREENS: Screen[] = [
     progress: { introSeen: true },
     open: async (page) => {
       await button(page, 'ارسال لینک نصب برای دوستان').click()
-      await expect(page.getByRole('dialog')).toBeVisible()
+      await waitOverlayReady(page.getByRole('dialog'))
     },
   },
 ]
@@ -190,24 +194,8 @@ async function start(page: Page, screen: Omit<Screen, 'name'> = {}): Promise<voi
   await page.goto('./')
   expect(await waitReady(page)).toBe(screen.ready ?? 'app')
   await screen.open?.(page)
-  await settle(page)
-}
-
-/**
- * Waits for running transitions: axe would read the colours half faded in, and a sheet still
- * sliding in takes no taps. Two frames first, so a transition that a loaded machine starts late
- * is among them.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    )
-  })
+  // axe would read colours half faded in; what a screen opens above the page waits in its own open.
+  await waitAtRest(page.locator('main'))
 }
 
 /** Every axe finding, one line per rule with its nodes, less the contrast of FIXED_PAIRS. */
@@ -639,9 +627,7 @@ for (const overlay of OVERLAYS) {
       await start(page, { progress: overlay.progress, open: overlay.before })
       await overlay.opener(page).focus()
       await page.keyboard.press('Enter')
-      // Once opened, the overlay takes the focus; only then does Vuetify listen for its Escape.
-      await expect.poll(() => inside(page)).toBe(true)
-      await settle(page)
+      await waitOverlayReady(overlay.overlay(page))
     })
 
     test('holds the focus inside while open', async ({ page }) => {

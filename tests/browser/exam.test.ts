@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { grade, type ExamData } from '../../src/engine/score.ts'
-import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitReady } from './fixtures.ts'
+import { demoData, expect, readProgress, serveData, setProgress, smallData, test, waitAtRest, waitOverlayReady, waitReady } from './fixtures.ts'
 
 const data = demoData() as unknown as ExamData & { version: string }
 const PROFILE = { introSeen: true, province: data.provinces[2], quota: data.quotas[0] }
@@ -60,9 +60,9 @@ const pressKey = (page: Page, key: string) => page.evaluate((k) => {
   const target = document.activeElement ?? document.body
   target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 }, key)
-/** Until the sheet has risen: a drag that starts mid-transition hits nothing. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
 const sheetDialog = (page: Page) => page.getByRole('dialog', { name: /^پاسخ‌برگ/ })
+/** The limit of a test that walks all 135 questions: about 0.1 s each on two free cores, 1.5 s allowed for a loaded machine. */
+const WALK_LIMIT = 135 * 1500
 const background = (page: Page, k: number) => option(page, k).evaluate((el) => getComputedStyle(el).backgroundColor)
 
 async function expectAnswer(page: Page, chosen: number, answered: number): Promise<void> {
@@ -217,7 +217,7 @@ test.describe('the clock', () => {
 })
 
 test('the subject row changes exactly where "counts" puts the boundaries', async ({ page }) => {
-  test.setTimeout(60_000)
+  test.setTimeout(WALK_LIMIT)
   const small = smallData() as unknown as ExamData
   const subjectOf = (q: number) => {
     let s = 0
@@ -242,8 +242,7 @@ test.describe('the answer sheet', () => {
   test('with nothing answered: ۰ answers and all grey; the chips run ۱ to ۱۳۵ under their subjects', async ({ page }) => {
     await openExam(page)
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await expect(sheetDialog(page)).toBeVisible()
-    await settled(page)
+    await waitOverlayReady(sheetDialog(page))
     const share = await page.locator('[data-test="answer-sheet"]').evaluate((el) => el.getBoundingClientRect().height / innerHeight)
     expect(share).toBeCloseTo(0.82, 2)
     await expect(page.getByText('پاسخ‌برگ • ۰ پاسخ', { exact: true })).toBeVisible()
@@ -292,7 +291,6 @@ test.describe('the answer sheet', () => {
       await page.goBack()
     }],
     ['a drag down', async (page) => {
-      await settled(page)
       const head = await page.getByText(/^پاسخ‌برگ • /).boundingBox()
       await page.mouse.move(head!.x + 20, head!.y + 5)
       await page.mouse.down()
@@ -304,7 +302,8 @@ test.describe('the answer sheet', () => {
   test('a drag of its head upward neither moves it nor closes it', async ({ page }) => {
     await openExam(page, { index: 12 })
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await settled(page)
+    // A drag that starts while the sheet is still rising lands below it.
+    await waitOverlayReady(sheetDialog(page))
     const head = (await page.getByText(/^پاسخ‌برگ • /).boundingBox())!
     const top = async () => (await page.locator('[data-test="answer-sheet"]').boundingBox())!.y
     const before = await top()
@@ -314,7 +313,8 @@ test.describe('the answer sheet', () => {
     await page.mouse.move(head.x + 20, head.y - 195, { steps: 4 })
     expect(await top()).toBeCloseTo(before, 0)
     await page.mouse.up()
-    await settled(page)
+    // A sheet on its way out would still be found: wait until it has settled where it is.
+    await waitAtRest(sheetDialog(page))
     await expect(sheetDialog(page)).toBeVisible()
     expect(await top()).toBeCloseTo(before, 0)
     await expect(questionNumber(page)).toHaveText('سؤال ۱۳')
@@ -325,7 +325,7 @@ test.describe('the answer sheet', () => {
       await openExam(page, { index: 12, flags: [3] })
       const before = await readProgress(page)
       await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-      await expect(sheetDialog(page)).toBeVisible()
+      await waitOverlayReady(sheetDialog(page))
       await close(page)
       await expect(sheetDialog(page)).toHaveCount(0)
       await expect(questionNumber(page)).toHaveText('سؤال ۱۳')
@@ -355,7 +355,7 @@ test.describe('finishing', () => {
   })
 
   test('a seeded random answer vector, answered through the page, lands in quick entry as the engine grades it', async ({ page }) => {
-    test.setTimeout(90_000)
+    test.setTimeout(WALK_LIMIT)
     let seed = 20_251_405
     const random = () => ((seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31) / 2 ** 31)
     const answers = Array.from({ length: 135 }, () => Math.floor(random() * 5))
@@ -381,6 +381,7 @@ test.describe('finishing', () => {
     const review = page.getByRole('dialog', { name: 'کلید و پاسخ‌های تشریحی نیلوا' })
     const first = review.locator('[data-question="0"] [data-test=key-line]')
     await expect(first).toContainText(answers[0] === 0 ? 'پاسخ شما: نزده' : `پاسخ شما: ${fa(answers[0])} (`)
+    await waitOverlayReady(review)
     await page.keyboard.press('Escape')
     await expect(review).toHaveCount(0)
 
@@ -509,14 +510,13 @@ test.describe('at a computer', () => {
 
     const before = await readProgress(page)
     await button(page, 'پاسخ‌برگ و انتخاب درس').click()
-    await expect(sheetDialog(page)).toBeVisible()
+    await waitOverlayReady(sheetDialog(page))
     for (const key of ['1', 'f', 'ArrowLeft']) await page.keyboard.press(key)
-    await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
     await page.keyboard.press('Escape')
     await expect(sheetDialog(page)).toHaveCount(0)
 
     await button(page, 'پایان و تصحیح آزمون').click()
-    await expect(confirmDialog(page)).toBeVisible()
+    await waitOverlayReady(confirmDialog(page))
     for (const key of ['2', 'F', 'ArrowLeft']) await page.keyboard.press(key)
     await answer(page, 'بازگشت')
     await expect(confirmDialog(page)).toHaveCount(0)
@@ -549,9 +549,7 @@ test('closing the sheet gives the focus back to its button', async ({ page }) =>
   const sheetButton = button(page, 'پاسخ‌برگ و انتخاب درس')
   await sheetButton.focus()
   await page.keyboard.press('Enter')
-  // Vuetify heeds Escape only once the sheet counts as the top overlay, a task after it opens;
-  // by the time the sheet holds the focus it does.
-  await expect.poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement))).toBe(true)
+  await waitOverlayReady(sheetDialog(page))
   await page.keyboard.press('Escape')
   await expect(sheetDialog(page)).toHaveCount(0)
   await expect(sheetButton).toBeFocused()

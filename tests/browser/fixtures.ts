@@ -1,6 +1,7 @@
 // Shared helpers of the browser tests: data files served in place of the packaged one, a
-// progress file planted before start-up, and stand-ins for the share sheet and the clipboard.
-import { test as base, expect, type Page } from '@playwright/test'
+// progress file planted before start-up, waits for an element at rest, an open overlay and a new
+// document, and stand-ins for the share sheet and the clipboard.
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { gunzipSync, gzipSync } from 'node:zlib'
 
@@ -136,6 +137,66 @@ export async function waitReady(page: Page): Promise<string> {
   const html = page.locator('html[data-ready]')
   await html.waitFor({ state: 'attached' })
   return (await html.getAttribute('data-ready')) ?? ''
+}
+
+/**
+ * Runs `action`, which loads a new document (a tap that reloads, a navigation), and waits for that
+ * document's start-up; gives 'app' or 'error' as `waitReady` does. The old document is marked
+ * first, since its own ready flag still stands until the new one replaces it.
+ */
+export async function waitNewDocument(page: Page, action: () => Promise<unknown>): Promise<string> {
+  await page.evaluate(() => Object.assign(window, { __oldDocument: true }))
+  await action()
+  await page.waitForFunction(() => !(window as unknown as { __oldDocument?: boolean }).__oldDocument)
+  return waitReady(page)
+}
+
+/**
+ * Waits until `element` is at rest: no Vue `-enter-*` / `-leave-*` class on it, inside it or on
+ * an element around it, no running animation on any of these, and its box and its children's the
+ * same as at the last look. Vue keeps an entering element in its `-enter-from` class, with no
+ * animation yet, for a frame or two, so an empty `document.getAnimations()` says nothing. With
+ * `focus`, the focus must be inside it too.
+ */
+export async function waitAtRest(element: Locator, { focus = false } = {}): Promise<void> {
+  let lastBox = ''
+  await expect.poll(async () => {
+    // evaluateAll does not wait for the element, so a look never outlasts the poll.
+    const [look] = await element.evaluateAll((found, needFocus) => {
+      if (found.length !== 1) return [{ box: '', busy: `${found.length} elements found` }]
+      const el = found[0]
+      const related = (node: Node | null) => node !== null && (node.contains(el) || el.contains(node))
+      const moving = /-(enter|leave)-(from|active|to)$/
+      const around: Element[] = []
+      for (let up = el.parentElement; up; up = up.parentElement) around.push(up)
+      const inTransition = [...around, el, ...el.querySelectorAll('*')]
+        .find((n) => [...n.classList].some((c) => moving.test(c)))
+      const running = document.getAnimations().filter((a) => a.playState === 'running' &&
+        a.effect?.getTiming().iterations !== Infinity && related((a.effect as KeyframeEffect | null)?.target ?? null))
+      const box = JSON.stringify([el, ...el.children].map((n) => {
+        const r = n.getBoundingClientRect()
+        return [r.x, r.y, r.width, r.height]
+      }))
+      const busy = inTransition ? `in transition: ${inTransition.getAttribute('class')}`
+        : running.length > 0 ? `${running.length} animations running`
+        : needFocus && !el.contains(document.activeElement) ? 'the focus is outside it'
+        : ''
+      return [{ box, busy }]
+    }, focus)
+    const moved = look.box !== lastBox
+    lastBox = look.box
+    return look.busy || (moved ? 'its box moved since the last look' : 'at rest')
+  }, { message: 'the element should come to rest' }).toBe('at rest')
+}
+
+/**
+ * Waits until an overlay (a sheet or a dialog) is open and ready for keys and taps: shown, at
+ * rest, and holding the focus. Vuetify makes a new overlay the one that takes Escape in a
+ * `setTimeout` after it opens; by the time the focus is inside, it is.
+ */
+export async function waitOverlayReady(overlay: Locator): Promise<void> {
+  await expect(overlay).toBeVisible()
+  await waitAtRest(overlay, { focus: true })
 }
 
 /**

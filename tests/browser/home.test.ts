@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { demoData, expect, readProgress, serveData, setProgress, test, waitReady } from './fixtures.ts'
+import { demoData, expect, readProgress, serveData, setProgress, test, waitOverlayReady, waitReady } from './fixtures.ts'
 
 const data = demoData() as { version: string; provinces: string[]; quotas: string[] }
 const [PROVINCE] = data.provinces
@@ -99,11 +99,7 @@ test('the profile row wraps a long province and quota instead of cutting them, e
 
 for (const [how, decline] of [
   ['"بازگشت"', (page: Page) => button(page, 'بازگشت').click()],
-  // Vuetify heeds Escape once the dialog is the top overlay, by when it holds the focus.
-  ['Escape', async (page: Page) => {
-    await expect.poll(() => page.getByRole('dialog').evaluate((el) => el.contains(document.activeElement))).toBe(true)
-    await page.keyboard.press('Escape')
-  }],
+  ['Escape', (page: Page) => page.keyboard.press('Escape')],
   ['a tap outside', (page: Page) => page.mouse.click(20, 20)],
   ['the system back', (page: Page) => page.goBack().then(() => undefined)],
 ] as const) {
@@ -113,7 +109,7 @@ for (const [how, decline] of [
     const before = await readProgress(page)
     await button(page, CLEAR).click()
     const dialog = page.getByRole('dialog', { name: RESET_QUESTION })
-    await expect(dialog).toBeVisible()
+    await waitOverlayReady(dialog)
     await expect(dialog.getByRole('button')).toHaveText(['بازگشت', 'تأیید'])
     await decline(page)
     await expect(dialog).toHaveCount(0)
@@ -164,7 +160,7 @@ for (const [name, chunk, opener, overlay] of [
     await page.keyboard.press('Enter')
     await expect(overlay(page)).toHaveCount(0)
     release()
-    await expect(overlay(page)).toBeVisible()
+    await waitOverlayReady(overlay(page))
     await page.keyboard.press('Escape')
     await expect(overlay(page)).toBeHidden()
     await expect(button(page, opener)).toBeFocused()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, removeShare, setProgress, stubClipboard, stubShare, test, waitReady } from './fixtures.ts'
+import { expect, removeShare, setProgress, stubClipboard, stubShare, test, waitOverlayReady, waitReady } from './fixtures.ts'
 
 /** A build setting, or the default the app falls back to. */
 const setting = (name: string, fallback: string) => process.env[name] || fallback
@@ -88,7 +88,7 @@ test.describe('invitation', () => {
     await stubClipboard(page, false)
     await openWelcome(page)
     await page.getByRole('button', { name: INVITE }).click()
-    await expect(dialog(page)).toBeVisible()
+    await waitOverlayReady(dialog(page))
     await page.goBack()
     await expect(dialog(page)).toHaveCount(0)
     await expect(page.getByRole('button', { name: TO_PROFILE })).toBeVisible()

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { demoData, expect, gzipJson, readProgress, removeShare, setProgress, stubClipboard, test, waitReady } from './fixtures.ts'
+import { demoData, expect, gzipJson, readProgress, removeShare, setProgress, stubClipboard, test, waitNewDocument, waitOverlayReady, waitReady } from './fixtures.ts'
 import { BUILD, buildAnother, entryOf, startHost, type Host } from './host.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
@@ -196,8 +196,7 @@ test.describe('with the offline worker', () => {
 
       host.serve(() => BUILD)
       host.requests()
-      await button(page, action).click()
-      expect(await waitReady(page)).toBe('app')
+      expect(await waitNewDocument(page, () => button(page, action).click())).toBe('app')
       await expect(appBarTitle(page)).toHaveText(TITLE)
       // Everything came from the host again, the bundle included, and no worker saw the page load.
       expect(host.requests()).toEqual(expect.arrayContaining(['index.html', entryOf(BUILD), file]))
@@ -247,10 +246,7 @@ test.describe('with the offline worker', () => {
       await page.waitForTimeout(11_000)
       await expect(prompt).toBeVisible()
 
-      await markDocument(page)
-      await button(page, UPDATE_ACTION).click()
-      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(page)).toBe('app')
+      expect(await waitNewDocument(page, () => button(page, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(page)).toBe(entryOf(next.folder))
       await expect(appBarTitle(page)).toHaveText('کارنامه')
       expect(await page.locator('[data-test=score-card]').innerText()).toBe(card)
@@ -297,9 +293,7 @@ test.describe('with the offline worker', () => {
       await page.evaluate(() => {
         Storage.prototype.setItem = (window as unknown as { __setItem: Storage['setItem'] }).__setItem
       })
-      await button(page, UPDATE_ACTION).click()
-      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(page)).toBe('app')
+      expect(await waitNewDocument(page, () => button(page, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(page)).toBe(entryOf(next.folder))
     })
 
@@ -315,12 +309,9 @@ test.describe('with the offline worker', () => {
       expect(await checkForUpdate(a)).toBe('installed')
       await expect(a.getByText(UPDATE_TEXT)).toBeVisible()
       await expect(b.getByText(UPDATE_TEXT)).toBeVisible()
-      await markDocument(a)
       await markDocument(b)
 
-      await button(a, UPDATE_ACTION).click()
-      await a.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(a)).toBe('app')
+      expect(await waitNewDocument(a, () => button(a, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(a)).toBe(entryOf(next.folder))
 
       await b.waitForTimeout(1500)
@@ -330,9 +321,7 @@ test.describe('with the offline worker', () => {
       await expect(b.locator('#count-0-0')).toHaveValue('9')
       await expect(b.getByText(UPDATE_TEXT)).toBeVisible()
 
-      await button(b, UPDATE_ACTION).click()
-      await b.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(b)).toBe('app')
+      expect(await waitNewDocument(b, () => button(b, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(b)).toBe(entryOf(next.folder))
       await expect(appBarTitle(b)).toHaveText('ورود سریع')
     })
@@ -358,18 +347,16 @@ test.describe('with the offline worker', () => {
       await button(page, 'فعلاً ادامه می‌دهم').click()
       await page.getByRole('combobox', { name: 'جست‌وجوی استان' }).fill('تهران')
       await button(page, 'ایثارگران').click()
-      await page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+      await markDocument(page)
       expect(await checkForUpdate(page)).toBe('installed')
       const prompt = page.getByText(UPDATE_TEXT)
       await expect(prompt).toBeVisible()
       await page.waitForTimeout(1500)
-      expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true)
+      expect(await sameDocument(page)).toBe(true)
       expect(await runningEntry(page)).toBe(oldEntry)
       await expect(page.getByRole('combobox', { name: 'جست‌وجوی استان' })).toHaveValue('تهران')
 
-      await button(page, UPDATE_ACTION).click()
-      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(page)).toBe('app')
+      expect(await waitNewDocument(page, () => button(page, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(page)).toBe(newEntry)
       expect(JSON.parse((await readProgress(page))!)).toMatchObject({ introSeen: true, province: 'تهران', quota: 'ایثارگران' })
       // Back on the profile page, where the tap was made.
@@ -394,10 +381,7 @@ test.describe('with the offline worker', () => {
 
       host.serve(() => next.folder)
       expect(await checkForUpdate(page)).toBe('installed')
-      await markDocument(page)
-      await button(page, UPDATE_ACTION).click()
-      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(page)).toBe('app')
+      expect(await waitNewDocument(page, () => button(page, UPDATE_ACTION).click())).toBe('app')
       await expect(appBarTitle(page)).toHaveText('مقایسهٔ استان‌ها')
       await expect(search).toHaveValue('خراسان')
       await expect(rows).toHaveCount(3)
@@ -474,7 +458,7 @@ test.describe('with the offline worker', () => {
       await markDocument(page)
       const question = page.getByRole('dialog', { name: DROPS_ANSWERS })
       await button(page, UPDATE_ACTION).click()
-      await expect(question).toBeVisible()
+      await waitOverlayReady(question)
       await question.getByRole('button', { name: 'بازگشت' }).click()
       await expect(question).toHaveCount(0)
       await expect(page.getByText(UPDATE_TEXT)).toBeVisible()
@@ -484,9 +468,8 @@ test.describe('with the offline worker', () => {
       await expect(page.getByText('۵ از ۱۳۵ سؤال پاسخ داده شده')).toBeVisible()
 
       await button(page, UPDATE_ACTION).click()
-      await question.getByRole('button', { name: 'تأیید' }).click()
-      await page.waitForFunction(() => !(window as unknown as { __sameDocument?: boolean }).__sameDocument)
-      expect(await waitReady(page)).toBe('app')
+      await waitOverlayReady(question)
+      expect(await waitNewDocument(page, () => question.getByRole('button', { name: 'تأیید' }).click())).toBe('app')
       expect(await runningEntry(page)).toBe(entryOf(next.folder))
       // The new questions start unanswered; the profile stays.
       await expect(page.getByText('۰ از ۱۳۵ سؤال پاسخ داده شده')).toBeVisible()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { demoData, expect, setProgress, test, waitReady } from './fixtures.ts'
+import { demoData, expect, setProgress, test, waitAtRest, waitOverlayReady, waitReady } from './fixtures.ts'
 
 const data = demoData() as {
   version: string
@@ -170,6 +170,7 @@ test('the note on option 1 only in the row of question 26', async ({ page }) => 
 
 test('the back gesture closes the sheet and nothing else; so do its close button and a tap outside', async ({ page }) => {
   await openReview(page)
+  await waitOverlayReady(sheet(page))
   await page.goBack()
   await expect(sheet(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('رتبه یاب نیلوا')
@@ -183,6 +184,7 @@ test('the back gesture closes the sheet and nothing else; so do its close button
   // A new opening starts with every row collapsed.
   await page.getByRole('button', { name: 'مرور پاسخ‌های آزمون و کلید تشریحی' }).click()
   await expect(head(page, 0)).toHaveAttribute('aria-expanded', 'false')
+  await waitOverlayReady(sheet(page))
   await page.mouse.click(200, 20)
   await expect(sheet(page)).toHaveCount(0)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('رتبه یاب نیلوا')
@@ -199,8 +201,7 @@ test('the sheet takes 90% of the height', async ({ page }) => {
 test('dragging the header down far enough closes the sheet; a short drag does not', async ({ page }) => {
   await openReview(page)
   const title = sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')
-  // Waits for the sheet to stop rising.
-  await title.click({ trial: true })
+  await waitOverlayReady(sheet(page))
   const box = (await title.boundingBox())!
   const drag = async (distance: number) => {
     await page.mouse.move(box.x + 10, box.y + box.height / 2)
@@ -218,7 +219,7 @@ test('dragging the header down far enough closes the sheet; a short drag does no
 test('dragging the header up neither moves the sheet nor closes it', async ({ page }) => {
   await openReview(page)
   const title = sheet(page).getByText('کلید و پاسخ‌های تشریحی نیلوا')
-  await title.click({ trial: true })
+  await waitOverlayReady(sheet(page))
   const box = (await title.boundingBox())!
   const top = async () => (await sheet(page).locator('[data-test=review]').boundingBox())!.y
   const before = await top()
@@ -227,8 +228,8 @@ test('dragging the header up neither moves the sheet nor closes it', async ({ pa
   await page.mouse.move(box.x + 10, box.y + box.height / 2 - 200, { steps: 5 })
   expect(await top()).toBeCloseTo(before, 0)
   await page.mouse.up()
-  // A sheet on its way out would still be found: wait until nothing moves.
-  await page.waitForFunction(() => document.getAnimations().length === 0)
+  // A sheet on its way out would still be found: wait until it has settled where it is.
+  await waitAtRest(sheet(page))
   await expect(sheet(page)).toBeVisible()
   expect(await top()).toBeCloseTo(before, 0)
 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { expect, removeShare, stubClipboard, test, waitReady } from './fixtures.ts'
+import { expect, removeShare, stubClipboard, test, waitOverlayReady, waitReady } from './fixtures.ts'
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
@@ -49,7 +49,7 @@ const ROAD: [string, (page: Page) => Promise<void>][] = [
     await page.getByRole('textbox', { name: /^صحیح — / }).first().fill('12')
     await page.getByRole('textbox', { name: /^غلط — / }).first().fill('3')
     await button(page, 'مشاهدهٔ کلید و پاسخ‌های تشریحی').click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await waitOverlayReady(page.getByRole('dialog'))
     await page.keyboard.press('Escape')
     await expect(page.getByRole('dialog')).toHaveCount(0)
   }],
@@ -77,7 +77,7 @@ const ROAD: [string, (page: Page) => Promise<void>][] = [
     await page.getByRole('dialog').getByRole('button', { name: /^۲،/ }).click()
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await button(page, 'پاسخ تشریحی این سؤال').click()
-    await expect(page.getByRole('dialog')).toBeVisible()
+    await waitOverlayReady(page.getByRole('dialog'))
     await page.keyboard.press('Escape')
     await expect(page.getByRole('dialog')).toHaveCount(0)
     await button(page, 'پایان و تصحیح آزمون').click()

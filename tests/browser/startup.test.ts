@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib'
 import { buildData } from '../../scripts/data/build.ts'
 import { buildGroundTruth, writeSourceDir } from '../../scripts/data/ground-truth.ts'
 import { readSource } from '../../scripts/data/source.ts'
-import { expect, gzipJson, serveData, smallData, test, waitReady } from './fixtures.ts'
+import { expect, gzipJson, serveData, smallData, test, waitNewDocument, waitReady } from './fixtures.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
 const DATA_ERROR_TITLE = 'داده‌های آزمون خوانده نشد'
@@ -231,8 +231,7 @@ test.describe('when the bundle does not start', () => {
     await expect(detail).toHaveAttribute('dir', 'ltr')
 
     await page.unroute('**/assets/index-*.js')
-    await page.getByRole('button', { name: 'بارگیری دوباره' }).click()
-    expect(await waitReady(page)).toBe('app')
+    expect(await waitNewDocument(page, () => page.getByRole('button', { name: 'بارگیری دوباره' }).click())).toBe('app')
     await expect(page.getByRole('heading', { name: BOOT_ERROR })).toHaveCount(0)
   })
 

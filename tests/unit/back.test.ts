@@ -3,7 +3,8 @@ import { markRaw } from 'vue'
 import type { ExamData } from '../../src/engine/score.ts'
 import { backSteps, holdBack, installSystemBack, type HistoryHost } from '../../src/shell/back.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
-import { createHomeState, PAGE_IDS, type _HomeState, type PageId } from '../../src/shell/state.ts'
+import { PAGE_IDS, type PageId } from '../../src/shell/pages.ts'
+import { createHomeState, type _HomeState } from '../../src/shell/state.ts'
 import { quietEnv } from './quiet-env.ts'
 
 /**

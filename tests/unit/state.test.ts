@@ -4,14 +4,11 @@ import type { ExamData, Question } from '../../src/engine/score.ts'
 import { ShareChannel } from '../../src/shell/channel.ts'
 import { MemoryFiles } from '../../src/shell/files.ts'
 import type { Lifecycle, LifecycleSource } from '../../src/shell/host.ts'
+import { PAGE_IDS, PAGE_TITLES, PAGE_WIDTHS, type PageId } from '../../src/shell/pages.ts'
 import {
-  PAGE_IDS,
-  PAGE_TITLES,
-  PAGE_WIDTHS,
   ScrollController,
   createHomeState,
   saveLiveForUpdate,
-  type PageId,
   type StateEnv,
   type _HomeState,
 } from '../../src/shell/state.ts'

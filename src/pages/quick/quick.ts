@@ -2,7 +2,8 @@
 
 import type { Scores } from '../../engine/score.ts'
 import { toLatin, toPersian } from '../../engine/digits.ts'
-import type { PageId, TextController } from '../../shell/state.ts'
+import type { PageId } from '../../shell/pages.ts'
+import type { TextController } from '../../shell/state.ts'
 
 /** What quick entry needs of the screen's state. */
 export interface QuickTarget {
