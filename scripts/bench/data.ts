@@ -15,7 +15,8 @@ import type { Spread } from '../data/accuracy.ts'
 import { exactCards } from '../data/accuracy.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir } from '../data/ground-truth.ts'
 import { readSource, YEARS } from '../data/source.ts'
-import { DEMO_SEED, QUOTAS } from '../make-demo-data.ts'
+import { DEMO_SEED } from '../make-demo-data.ts'
+import { QUOTAS } from '../demo-exam.ts'
 
 const AIMS = { scoreMedian: 2, scoreP90: 5 }
 /** Rank aims per quota kind (median, p90 of the relative error): nationwide, provinces with ≥ 50 cards, with fewer. */

@@ -21,6 +21,7 @@ export interface ViewState {
   readonly countFields: readonly (readonly { text: string }[])[]
   savedProvince: string
   savedQuota: string
+  regionSearch: string
   regionSort: number
   regionReverse: boolean
 }
