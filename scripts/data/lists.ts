@@ -116,6 +116,12 @@ export interface Range {
 }
 
 /**
+ * The curves hold a number per integer score across about six times the cards' span, so the
+ * span is capped: a wider one (scores typed in another unit) is refused at the input.
+ */
+export const MAX_SPAN = 100_000
+
+/**
  * The national curve: monotone interpolation between the cards' points, and beyond them the
  * tails of the normal law with the cards' mean and spread, scaled to meet the outermost points.
  */

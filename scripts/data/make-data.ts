@@ -10,7 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { measure } from './accuracy.ts'
 import { buildData } from './build.ts'
 import { renderReport } from './report.ts'
-import { formatProblem, readSource } from './source.ts'
+import { formatProblem, readSource, type SourceProblem } from './source.ts'
 
 export const DEFAULT_OUT = fileURLToPath(new URL('../../public/assets/data.gz', import.meta.url))
 
@@ -75,25 +75,32 @@ function bar(stage: string, done: number, total: number): void {
   process.stderr.write(`\r  ${stage} [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`)
 }
 
+/** At most this many lines of one kind: a file of a million bad rows should not print a million lines. */
+export const SHOWN = 50
+
+function logCapped(lines: string[], log: (line: string) => void): void {
+  for (const line of lines.slice(0, SHOWN)) log(line)
+  if (lines.length > SHOWN) log(`… and ${lines.length - SHOWN} more`)
+}
+
+function refuse(problems: SourceProblem[], log: (line: string) => void): number {
+  logCapped(problems.map(formatProblem), log)
+  log(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing written`)
+  return 1
+}
+
 export async function run(options: Options, log: (line: string) => void = console.log): Promise<number> {
   const started = performance.now()
   let t = started
   const read = readSource(options.source)
-  if ('problems' in read) {
-    for (const p of read.problems) log(formatProblem(p))
-    log(`${read.problems.length} problem${read.problems.length === 1 ? '' : 's'}; nothing written`)
-    return 1
-  }
+  if ('problems' in read) return refuse(read.problems, log)
   const { source } = read
+  logCapped(source.repeats.map((r) => `cards.csv:${r.row}: warning: the same card as row ${r.of}, word for word; counted once`), log)
   log(`read: ${source.cards.length} cards, ${source.bank.length} questions, ${source.candidates.size} year-and-quota candidate tables (${seconds(t)})`)
 
   t = performance.now()
   const result = buildData(source, bar)
-  if ('problems' in result) {
-    for (const p of result.problems) log(formatProblem(p))
-    log(`${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}; nothing written`)
-    return 1
-  }
+  if ('problems' in result) return refuse(result.problems, log)
   const { built } = result
   for (const f of built.fitted) {
     const e = f.fit.errors
