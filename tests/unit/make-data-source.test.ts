@@ -343,3 +343,75 @@ describe('make-data refuses cards that contradict the rest', () => {
     expect(readFileSync(join(plain, 'twice.gz')).equals(readFileSync(join(plain, 'once.gz')))).toBe(true)
   }, 30_000)
 })
+
+describe('what a spreadsheet may do to a source folder', () => {
+  it('matches a province and a quota written with alef maksura to exam.json\'s ی', () => {
+    const result = sourceOf((f) => {
+      // Row 20 is a card of سیستان و بلوچستان, row 42 one of the veterans' quota.
+      setCell(f, 'cards.csv', 20, 'province', 'سىستان و بلوچستان')
+      setCell(f, 'cards.csv', 42, 'quota', 'اىثارگران')
+      f['candidates.csv'] = f['candidates.csv'].replace('1403,ایثارگران,سیستان و بلوچستان', '1403,اىثارگران,سىستان و بلوچستان')
+    })
+    expect(problemsOf(result)).toEqual([])
+    const { source } = result as { source: Source }
+    expect(source.cards.find((c) => c.row === 20)?.province).toBe('سیستان و بلوچستان')
+    expect(source.cards.find((c) => c.row === 42)?.quota).toBe('ایثارگران')
+    expect(source.candidates.get('1403|ایثارگران')?.has('سیستان و بلوچستان')).toBe(true)
+  })
+
+  it('reads a header in capitals as the documented columns', () => {
+    const result = sourceOf((f) => {
+      for (const name of ['cards.csv', 'candidates.csv', 'questions.csv']) {
+        const all = lines(f[name])
+        all[0] = all[0].split(',').map((h) => h[0].toUpperCase() + h.slice(1)).join(',')
+        f[name] = all.join('\r\n')
+      }
+    })
+    expect(problemsOf(result)).toEqual([])
+    expect((result as { source: Source }).source.cards).toHaveLength(lines(truth.files['cards.csv']).length - 2)
+  })
+
+  it.each([
+    ['1403', true],
+    ['1404', true],
+    ['1405', false],
+  ])('takes a %s row of candidates.csv with 0 candidates: %s', (year, accepted) => {
+    // A province with no card of that year in the veterans' quota; its candidates move to the last province, so the year's total stays.
+    const cardYear = year === '1405' ? '1404' : year
+    const taken = new Set(lines(truth.files['cards.csv']).filter((l) => l.startsWith(`${cardYear},ایثارگران,`)).map((l) => normalName(l.split(',')[2])))
+    const provinces = (JSON.parse(truth.files['exam.json']) as { provinces: string[] }).provinces
+    const province = provinces.find((p) => !taken.has(p)) as string
+    const rowOf = (p: string) => lines(truth.files['candidates.csv']).findIndex((l) => l.startsWith(`${year},ایثارگران,${p},`)) + 1
+    const row = rowOf(province)
+    const last = rowOf(provinces[30])
+    const problems = problemsOf(sourceOf((f) => {
+      setCell(f, 'candidates.csv', last, 'candidates', String(Number(cell(f, 'candidates.csv', last, 'candidates')) + Number(cell(f, 'candidates.csv', row, 'candidates'))))
+      setCell(f, 'candidates.csv', row, 'candidates', '0')
+    }))
+    if (accepted) expect(problems).toEqual([])
+    else expect(problems).toContain(`candidates.csv:${row}: candidates 0 is below 1`)
+  })
+
+  it('takes a card ranked last in its year and quota, and refuses one rank beyond', () => {
+    const total = lines(truth.files['candidates.csv']).filter((l) => l.startsWith('1403,آزاد,')).reduce((t, l) => t + Number(l.split(',')[3]), 0)
+    // Row 40 is the year's worst card.
+    expect(problemsOf(sourceOf((f) => setCell(f, 'cards.csv', 40, 'national_rank', String(total))))).toEqual([])
+    expect(problemsOf(sourceOf((f) => setCell(f, 'cards.csv', 40, 'national_rank', String(total + 1))))).toEqual([
+      `cards.csv:40: national rank ${total + 1} is larger than the ${total} candidates of 1403 آزاد`,
+    ])
+  })
+
+  it('prints the first 50 problems of a kind and how many more there are', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'make-data-many-'))
+    dirs.push(dir)
+    writeSourceDir(dir, truth)
+    writeFileSync(join(dir, 'cards.csv'), truth.files['cards.csv'].replace(/\r\n140[34],/g, '\r\n1399,'))
+    const printed: string[] = []
+    expect(await run({ source: dir, out: join(dir, 'out', 'data.gz'), report: join(dir, 'out', 'report.html') }, (l) => printed.push(l))).toBe(1)
+    const cards = lines(truth.files['cards.csv']).length - 2
+    expect(printed).toHaveLength(52)
+    expect(printed[49]).toBe('cards.csv:51: year 1399: expected 1403 or 1404')
+    expect(printed[50]).toBe(`… and ${cards - 50} more`)
+    expect(printed[51]).toBe(`${cards} problems; nothing written`)
+  })
+})
