@@ -207,7 +207,7 @@ export async function run(options: Options, log: (line: string) => void = consol
   }
   let html: string
   try {
-    html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date() })
+    html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date(), repeats: source.repeats })
   } catch (e) {
     throw new PlainError(`cannot build the report: ${(e as Error).message}; nothing written`)
   }

@@ -8,25 +8,54 @@ import * as vl from 'vega-lite'
 import { toPersian } from '../../src/engine/digits.ts'
 import type { Accuracy, BackTest, Spread } from './accuracy.ts'
 import { MANY_CARDS } from './accuracy.ts'
+import type { Repeat } from './contradictions.ts'
 
 const FONT = 'Vazirmatn'
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-const fixed = (x: number, digits = 2) => (Number.isFinite(x) ? toPersian(x.toFixed(digits)) : '—')
-const percent = (x: number) => (Number.isFinite(x) ? `${toPersian((x * 100).toFixed(2))}٪` : '—')
+/** A number as the report writes every one: Persian digits, `٬` between thousands, `٫` before decimals. */
+export function persianNumber(x: number, digits = 0): string {
+  if (!Number.isFinite(x)) return '—'
+  const [whole, fraction] = Math.abs(x).toFixed(digits).split('.')
+  const sign = x < 0 && /[1-9]/.test(whole + (fraction ?? '')) ? '-' : ''
+  return toPersian(`${sign}${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '٬')}${fraction ? `٫${fraction}` : ''}`)
+}
+const fixed = (x: number, digits = 2) => persianNumber(x, digits)
+const percent = (x: number) => (Number.isFinite(x) ? `${persianNumber(x * 100, 2)}٪` : '—')
+const count = (n: number) => persianNumber(n)
 const ltr = (text: string) => `<span dir="ltr">${text}</span>`
+
+/** Vega's number formats with the same separators (its digits become Persian in `persianSvg`). */
+const VEGA_LOCALE = { number: { decimal: '٫', thousands: '٬', grouping: [3], currency: ['', ''] } }
+
+/** The build's moment in the Solar Hijri calendar at Tehran's time. */
+export function madeAt(date: Date): string {
+  const day = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', year: 'numeric', month: 'long', day: 'numeric' }).format(date)
+  const time = new Intl.DateTimeFormat('fa-IR-u-ca-persian', { timeZone: 'Asia/Tehran', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date)
+  return `${day}، ساعت ${time} به وقت تهران`
+}
 
 const MODEL_NAMES = { beta: 'خطی', tables: 'جدولی' } as const
 
-/** The chart's own texts (ticks, legends) in Persian digits; attributes are left as they are. */
+/**
+ * The chart's own texts (ticks, legends) in Persian digits, and those holding Persian words set
+ * right to left (an embedding, since the texts are anchored for a left-to-right page), so a
+ * rotated title reads in order with its unit after the words. Attributes are left as they are.
+ */
 function persianSvg(svg: string): string {
-  return svg.replace(/(<text[^>]*>)([^<]*)(<\/text>)/g, (_, open: string, text: string, close: string) => `${open}${toPersian(text)}${close}`)
+  return svg.replace(/(<text[^>]*>)([^<]*)(<\/text>)/g, (_, open: string, text: string, close: string) => {
+    const persian = toPersian(text)
+    return `${open}${/[\u0621-\u064a\u067e-\u06d3]/.test(text) ? `\u202b${persian}\u202c` : persian}${close}`
+  })
 }
 
 /** SVG of a Vega-Lite spec. Vega places its texts for a left-to-right page, so figures are marked `dir="ltr"`. */
-async function chart(spec: vl.TopLevelSpec): Promise<string> {
+async function chart(spec: vl.TopLevelSpec, description: string): Promise<string> {
   const config = {
+    // Vega's own descriptions are English ("X-axis titled …"); the figure carries a Persian one.
+    aria: false,
+    locale: VEGA_LOCALE,
     font: FONT,
     axis: { labelFont: FONT, titleFont: FONT, labelFontSize: 11, titleFontSize: 12 },
     legend: { labelFont: FONT, titleFont: FONT, orient: 'bottom' as const },
@@ -36,7 +65,9 @@ async function chart(spec: vl.TopLevelSpec): Promise<string> {
   const view = new vega.View(vega.parse(compiled), { renderer: 'none' })
   const svg = await view.toSVG()
   view.finalize()
-  return persianSvg(svg)
+  // Vega still names its mark containers in English; the figure is one picture to a reader.
+  const bare = svg.replace(/ (aria-roledescription|role)="[^"]*"/g, '')
+  return `<figure dir="ltr" role="img" aria-label="${escape(description)}">${persianSvg(bare)}</figure>`
 }
 
 const label = (a: Pick<Accuracy, 'year' | 'quota'>) => `${toPersian(a.year)} ${a.quota}`
@@ -50,6 +81,9 @@ function scoreChart(accuracy: Accuracy[]): Promise<string> {
     const step = Math.max(1, Math.ceil(a.points.length / 600))
     return a.points.filter((_, j) => j % step === 0).map((p) => ({ group: label(a), predicted: p.predicted, actual: p.actual }))
   })
+  const ends = values.flatMap((v) => [v.predicted, v.actual])
+  const lo = ends.reduce((m, v) => Math.min(m, v), Infinity)
+  const hi = ends.reduce((m, v) => Math.max(m, v), -Infinity)
   return chart({
     width: 520,
     height: 380,
@@ -64,11 +98,13 @@ function scoreChart(accuracy: Accuracy[]): Promise<string> {
         },
       },
       {
+        // y = x from the lowest score of the plot to the highest, on either axis.
+        data: { values: [lo, hi].map((v) => ({ actual: v, predicted: v })) },
         mark: { type: 'line', color: '#073553', strokeDash: [4, 4] },
-        encoding: { x: { field: 'actual', type: 'quantitative', aggregate: 'min' }, y: { field: 'actual', type: 'quantitative', aggregate: 'min' } },
+        encoding: { x: { field: 'actual', type: 'quantitative' }, y: { field: 'predicted', type: 'quantitative' } },
       },
     ],
-  } as vl.TopLevelSpec)
+  } as vl.TopLevelSpec, 'نمودار پراکندگی تراز برآوردشدهٔ هر کارنامه (بیرون از برازش) در برابر تراز چاپ‌شده در آن، با خط‌چینِ برابریِ دو تراز')
 }
 
 function decileChart(accuracy: Accuracy[], pick: (a: Accuracy) => Spread[], title: string): Promise<string> {
@@ -84,7 +120,7 @@ function decileChart(accuracy: Accuracy[], pick: (a: Accuracy) => Spread[], titl
       y: { field: 'median', type: 'quantitative', title },
       color: groupColour(accuracy),
     },
-  } as vl.TopLevelSpec)
+  } as vl.TopLevelSpec, `نمودار ستونی ${title} در هر دهک رتبهٔ واقعی، برای هر سال و سهمیه`)
 }
 
 function provinceChart(accuracy: Accuracy[], provinces: string[]): Promise<string> {
@@ -99,7 +135,7 @@ function provinceChart(accuracy: Accuracy[], provinces: string[]): Promise<strin
       x: { field: 'cards', type: 'quantitative', title: 'شمار کارنامه‌ها', stack: 'zero' },
       color: groupColour(accuracy),
     },
-  } as vl.TopLevelSpec)
+  } as vl.TopLevelSpec, 'نمودار ستونی شمار کارنامه‌های هر استان، برای هر سال و سهمیه')
 }
 
 function fontFace(): string {
@@ -109,7 +145,21 @@ function fontFace(): string {
   return `@font-face { font-family: ${FONT}; src: url(data:font/woff2;base64,${data}) format('woff2'); }`
 }
 
-const spreadCells = (s: Spread, format: (x: number) => string) => `<td>${ltr(format(s.median))}</td><td>${ltr(format(s.p90))}</td><td>${toPersian(s.count)}</td>`
+const spreadCells = (s: Spread, format: (x: number) => string) => `<td>${ltr(format(s.median))}</td><td>${ltr(format(s.p90))}</td><td>${count(s.count)}</td>`
+
+/** Every row of cards.csv that did not count as a card of its own, with why, for the staff to fix. */
+function repeatsSection(repeats: Repeat[]): string {
+  const rows = repeats.map((r) => `<tr><td>${toPersian(r.row)}</td><td>یک‌بار شمرده شد: همان کارنامهٔ ردیف ${toPersian(r.of)}، مو به مو</td></tr>`).join('')
+  return `<section>
+<h2>ردیف‌های کنار گذاشته یا یک‌بار شمرده</h2>
+${repeats.length === 0
+    ? '<p class="note">همهٔ ردیف‌های cards.csv هر یک کارنامه‌ای جدا به شمار آمده‌اند.</p>'
+    : `<table>
+<thead><tr><th>ردیف cards.csv</th><th>دلیل</th></tr></thead>
+<tbody>${rows}</tbody>
+</table>`}
+</section>`
+}
 
 export interface ReportInput {
   accuracy: Accuracy[]
@@ -118,16 +168,18 @@ export interface ReportInput {
   provinces: string[]
   source: string
   made: Date
+  /** Rows of cards.csv counted once, with the row they repeat. */
+  repeats?: Repeat[]
 }
 
 export async function renderReport(input: ReportInput): Promise<string> {
   const { accuracy, backTests, empty, provinces } = input
-  const rows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${toPersian(a.cards)}</td><td>${MODEL_NAMES[a.model]}</td>`
+  const rows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th><td>${count(a.cards)}</td><td>${MODEL_NAMES[a.model]}</td>`
     + `${spreadCells(a.score[a.model], fixed)}<td>${ltr(fixed(a.score.beta.median))} / ${ltr(fixed(a.score.tables.median))}</td></tr>`).join('')
   const rankRows = accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${spreadCells(a.national.all, percent)}${spreadCells(a.provincialMany.all, percent)}${spreadCells(a.provincialFew.all, percent)}</tr>`).join('')
   const decileRows = (pick: (a: Accuracy) => Spread[]) => accuracy.map((a) => `<tr><th>${escape(label(a))}</th>${pick(a).map((s) => `<td>${ltr(percent(s.median))}</td>`).join('')}</tr>`).join('')
   const decileHead = `<thead><tr><th>سال و سهمیه</th>${Array.from({ length: 10 }, (_, d) => `<th>${toPersian(d * 10)}–${toPersian(d * 10 + 10)}٪</th>`).join('')}</tr></thead>`
-  const backRows = backTests.map((b) => `<tr><th>${escape(b.quota)}</th><td>${toPersian(b.cards)}</td>${spreadCells(b.national, percent)}${spreadCells(b.provincial, percent)}</tr>`).join('')
+  const backRows = backTests.map((b) => `<tr><th>${escape(b.quota)}</th><td>${count(b.cards)}</td>${spreadCells(b.national, percent)}${spreadCells(b.provincial, percent)}</tr>`).join('')
   const emptyNote = empty.length === 0
     ? ''
     : `<p class="note">بدون کارنامه، پس بدون آمار در فایل (مدل سال خالی): ${empty.map((e) => escape(`${toPersian(e.year)} ${e.quota}`)).join('، ')}.</p>`
@@ -139,7 +191,6 @@ export async function renderReport(input: ReportInput): Promise<string> {
       : null,
     provinceChart(accuracy, provinces),
   ])
-  const stamp = toPersian(input.made.toISOString().slice(0, 16).replace('T', ' '))
   return `<!doctype html>
 <html lang="fa" dir="rtl">
 <head>
@@ -162,7 +213,7 @@ figure { margin: 0; text-align: center; } svg { max-width: 100%; height: auto; }
 <body>
 <main>
 <h1>گزارش دقت برآورد تراز و رتبه</h1>
-<p class="note">ساخته‌شده از پوشهٔ ${escape(input.source)} در ${ltr(stamp)}. همهٔ خطاها «بیرون از برازش» سنجیده شده‌اند: کارنامه‌ها به ${toPersian(5)} بخش تقسیم شده‌اند و هر کارنامه با مدل و فهرستی برآورد شده که از چهار بخش دیگر ساخته شده است.</p>
+<p class="note">ساخته‌شده از پوشهٔ ${escape(input.source)} در ${madeAt(input.made)}. همهٔ خطاها «بیرون از برازش» سنجیده شده‌اند: کارنامه‌ها به ${toPersian(5)} بخش تقسیم شده‌اند و هر کارنامه با مدل و فهرستی برآورد شده که از چهار بخش دیگر ساخته شده است.</p>
 ${emptyNote}
 <section>
 <h2>مدل تراز</h2>
@@ -171,7 +222,7 @@ ${emptyNote}
 <tbody>${rows}</tbody>
 </table>
 <p class="note">مدل خطی: عرض از مبدأ و یک ضریب برای درصد هر درس. مدل جدولی: یک جدول یکنوا برای هر درس بر پایهٔ ۳×درست − نادرست + تعداد پرسش‌ها. مدلی برگزیده شده که خطای میانگینش در اعتبارسنجی متقابل کمتر بوده است.</p>
-<figure dir="ltr">${scores}</figure>
+${scores}
 </section>
 <section>
 <h2>خطای رتبه</h2>
@@ -192,8 +243,8 @@ ${decileHead}
 ${decileHead}
 <tbody>${decileRows((a) => a.provincialMany.deciles)}</tbody>
 </table>
-<figure dir="ltr">${deciles}</figure>
-${provincial === null ? `<p class="note">هیچ استانی ${toPersian(MANY_CARDS)} کارنامه یا بیشتر ندارد.</p>` : `<p class="note">رتبهٔ استانی در استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p><figure dir="ltr">${provincial}</figure>`}
+${deciles}
+${provincial === null ? `<p class="note">هیچ استانی ${toPersian(MANY_CARDS)} کارنامه یا بیشتر ندارد.</p>` : `<p class="note">رتبهٔ استانی در استان‌های با ${toPersian(MANY_CARDS)} کارنامه و بیشتر:</p>${provincial}`}
 </section>
 <section>
 <h2>آزمون گذشته‌نگر: برآورد ۱۴۰۴ از آمار ۱۴۰۳</h2>
@@ -204,9 +255,10 @@ ${backTests.length === 0 ? '<p class="note">برای هیچ سهمیه‌ای آ
 </table>`}
 <p class="note">هر کارنامهٔ ۱۴۰۴ با مدل و فهرست‌های ۱۴۰۳ رتبه گرفته و با رتبهٔ چاپ‌شده در آن سنجیده شده است؛ برآورد ۱۴۰۵ برنامه نیز همین‌گونه آمار سال‌های گذشته را به سال تازه می‌برد.</p>
 </section>
+${repeatsSection(input.repeats ?? [])}
 <section>
 <h2>کارنامه‌ها در هر استان</h2>
-<figure dir="ltr">${perProvince}</figure>
+${perProvince}
 </section>
 </main>
 </body>

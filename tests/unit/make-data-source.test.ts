@@ -341,6 +341,10 @@ describe('make-data refuses cards that contradict the rest', () => {
       `cards.csv:${all.length + 1}: warning: the same card as row 51, word for word; counted once`,
     ])
     expect(readFileSync(join(plain, 'twice.gz')).equals(readFileSync(join(plain, 'once.gz')))).toBe(true)
+    // The report lists the rows counted once, so the staff can fix their spreadsheet.
+    const page = readFileSync(join(plain, 'twice.html'), 'utf8')
+    expect(page).toContain('<tr><td>۱۱</td><td>یک‌بار شمرده شد: همان کارنامهٔ ردیف ۳، مو به مو</td></tr>')
+    expect(readFileSync(join(plain, 'once.html'), 'utf8')).toContain('همهٔ ردیف‌های cards.csv هر یک کارنامه‌ای جدا به شمار آمده‌اند.')
   }, 30_000)
 })
 

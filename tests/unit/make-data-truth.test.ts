@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeData, Scores, type ExamData } from '../../src/engine/score.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir, type TruthComparison } from '../../scripts/data/ground-truth.ts'
 import { parseArgs, PlainError, run, writeTogether } from '../../scripts/data/make-data.ts'
+import { madeAt, persianNumber } from '../../scripts/data/report.ts'
 
 // A seventh of the full size: the free quota still has some three hundred cards a year (and its
 // biggest province over 50), the veterans' quota a few dozen, so only the free quota is held to
@@ -69,6 +70,41 @@ describe('make-data on a ground truth', () => {
     // Figures and chart ticks in Persian digits; Latin digits only inside markup and data.
     const texts = html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]*>/g, '')
     expect(texts).not.toMatch(/[0-9]/)
+    // Persian separators in tables and on axes, never a Latin point or comma between digits.
+    expect(texts).not.toMatch(/[۰-۹][.,][۰-۹]/)
+    expect(texts).toMatch(/[۰-۹]٫[۰-۹]/)
+    expect(texts).toMatch(/[۰-۹]٬[۰-۹]{3}/)
+    expect(texts).toContain('به وقت تهران')
+  })
+
+  it('describes its charts in Persian, and draws y = x across the score plot', () => {
+    const html = readFileSync(report, 'utf8')
+    const labels = [...html.matchAll(/aria-label="([^"]*)"/g)].map((m) => m[1])
+    expect(labels).toHaveLength(4)
+    for (const l of labels) expect(l).toMatch(/^نمودار /)
+    expect(html).not.toMatch(/axis titled|Min of|aria-roledescription/i)
+    const line = /<path d="M([\d.]+),([\d.]+)L([\d.]+),([\d.]+)"[^>]*stroke-dasharray/.exec(html)
+    expect(line).not.toBeNull()
+    const [x1, y1, x2, y2] = line!.slice(1).map(Number)
+    // The plot is 520 wide and 380 high: the line runs from corner to corner, rising.
+    expect(x2 - x1).toBeGreaterThan(400)
+    expect(y1 - y2).toBeGreaterThan(250)
+  })
+
+  it.each([
+    [12000, 0, '۱۲٬۰۰۰'],
+    [0.4, 1, '۰٫۴'],
+    [1234567.891, 2, '۱٬۲۳۴٬۵۶۷٫۸۹'],
+    [-1234.5, 2, '-۱٬۲۳۴٫۵۰'],
+    [-0.001, 2, '۰٫۰۰'],
+    [NaN, 2, '—'],
+  ])('writes %d with %d decimals as %s', (x, digits, text) => {
+    expect(persianNumber(x, digits)).toBe(text)
+  })
+
+  it('dates the report in the Solar Hijri calendar at Tehran\'s time', () => {
+    expect(madeAt(new Date('2027-01-03T04:45:00Z'))).toBe('۱۳ دی ۱۴۰۵، ساعت ۰۸:۱۵ به وقت تهران')
+    expect(madeAt(new Date('2026-03-20T21:00:00Z'))).toBe('۱ فروردین ۱۴۰۵، ساعت ۰۰:۳۰ به وقت تهران')
   })
 })
 
