@@ -160,7 +160,7 @@ function robustResiduals(cards: Card[]): number[] {
  * longest run of non-decreasing ranks, taken by descending score) are named, each with a card it
  * contradicts.
  */
-export function orderBreakers(points: { card: Card; rank: number }[]): { card: Card; rank: number; other: { card: Card; rank: number } }[] {
+export function orderBreakers(points: { card: Card; rank: number }[]): { card: Card; rank: number; other: { card: Card; rank: number }; either: boolean }[] {
   const sorted = [...points].sort((a, b) => b.card.score - a.card.score || a.rank - b.rank)
   // Patience sorting: tails[k] = index in `sorted` of the smallest tail of a run of length k + 1.
   const tails: number[] = []
@@ -184,7 +184,9 @@ export function orderBreakers(points: { card: Card; rank: number }[]): { card: C
     const against = ordered.filter((o) => (o.card.score > p.card.score && o.rank > p.rank) || (o.card.score < p.card.score && o.rank < p.rank))
     if (against.length === 0) return []
     const other = against.reduce((a, b) => (Math.abs(b.card.score - p.card.score) < Math.abs(a.card.score - p.card.score) ? b : a))
-    return [{ ...p, other }]
+    // Two cards that contradict only each other: removing either restores the order.
+    const clashes = (x: { card: Card; rank: number }) => sorted.filter((o) => (o.card.score > x.card.score && o.rank > x.rank) || (o.card.score < x.card.score && o.rank < x.rank)).length
+    return [{ ...p, other, either: clashes(p) === 1 && clashes(other) === 1 }]
   })
 }
 
@@ -227,10 +229,13 @@ export function screenCards(cards: Card[], exam: Exam, candidates: Map<string, M
     ]
     for (const b of breakers) {
       const higher = b.card.score > b.other.card.score
+      const verdict = b.either
+        ? `one of the two is wrong (without either, the other cards of ${b.where} are in order)`
+        : `this row is the likely culprit, since without it the other cards of ${b.where} are in order`
       problems.push({
         file: FILE,
         row: b.card.row,
-        message: `${b.what} rank ${b.rank} with standard score ${b.card.score} contradicts row ${b.other.card.row} (score ${b.other.card.score}, ${b.what} rank ${b.other.rank}): a ${higher ? 'higher' : 'lower'} score with a ${higher ? 'worse' : 'better'} rank; this row is the likely culprit, since without it the other cards of ${b.where} are in order`,
+        message: `${b.what} rank ${b.rank} with standard score ${b.card.score} contradicts row ${b.other.card.row} (score ${b.other.card.score}, ${b.what} rank ${b.other.rank}): a ${higher ? 'higher' : 'lower'} score with a ${higher ? 'worse' : 'better'} rank; ${verdict}`,
       })
     }
   }

@@ -5,6 +5,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse } from 'csv-parse/sync'
 import type { Question } from '../../src/engine/exam-data.ts'
+import { INFLATED_LIMIT } from '../../src/engine/data-file.ts'
 import { toLatin } from '../../src/engine/digits.ts'
 import { matchForm } from '../../src/shell/province-match.ts'
 import { screenCards, type Repeat } from './contradictions.ts'
@@ -434,6 +435,20 @@ export function readCandidates(file: string, text: string, exam: Exam, problems:
     if (!out.has(key)) out.set(key, new Map())
     ;(out.get(key) as Map<string, number>).set(province as string, n as number)
   }
+  // Each candidate of 1403 and 1404 is a number in the national list and in a pool, at least two
+  // characters each: more than the app's file can hold is refused before any list is built.
+  let numbers = 0
+  let largest = { n: 0, row: 0 }
+  for (const [key, byProvince] of out) {
+    if (key.startsWith(`${FORECAST_YEAR}|`)) continue
+    for (const [province, n] of byProvince) {
+      numbers += 2 * n
+      if (n > largest.n) largest = { n, row: rowOf.get(`${key}|${province}`) as number }
+    }
+  }
+  if (numbers * 2 > INFLATED_LIMIT) {
+    problems.push({ file, row: largest.row, message: `${numbers / 2} candidates in 1403 and 1404 in all, more than the data file can hold (${INFLATED_LIMIT / 1024 / 1024} MiB once inflated); check the numbers, the largest is ${largest.n}` })
+  }
   for (const [key, byProvince] of out) {
     if (byProvince.size === exam.provinces.length) continue
     const [year, quota] = key.split('|')
@@ -492,7 +507,7 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
       }
     }
     const score = parseNumber(cells.standard_score)
-    if (score === null) errors.push(`standard_score "${cells.standard_score}" is not a number`)
+    if (score === null || !Number.isFinite(score)) errors.push(`standard_score "${cells.standard_score}" is not a number`)
     const rank = (column: 'national_rank' | 'provincial_rank'): number | null => {
       if (cells[column] === '') return null
       const r = wholeNumber(cells[column], column, 1)

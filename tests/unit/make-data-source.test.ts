@@ -252,8 +252,15 @@ describe('make-data refuses cards that contradict the rest', () => {
       setCell(f, 'cards.csv', 38, 'national_rank', '1995')
       setCell(f, 'cards.csv', 40, 'national_rank', '52')
     }, 'cards.csv:38: national rank 1995 with standard score 9297 contradicts row'],
-    ['a provincial rank out of its province\'s order', (f) => setCell(f, 'cards.csv', 17, 'provincial_rank', '80'),
-      'cards.csv:17: provincial rank 80 with standard score 6240 contradicts row 16 (score 4134, provincial rank 72): a higher score with a worse rank; this row is the likely culprit, since without it the other cards of 1403 آزاد in خوزستان are in order'],
+    ['a provincial rank out of its province\'s order', (f) => setCell(f, 'cards.csv', 17, 'provincial_rank', '95'),
+      'cards.csv:17: provincial rank 95 with standard score 6240 contradicts row 16 (score 4134, provincial rank 72): a higher score with a worse rank; this row is the likely culprit, since without it the other cards of 1403 آزاد in خوزستان are in order'],
+    ['two neighbours\' national ranks swapped', (f) => {
+      // Rows 2 (6763, rank 372) and 12 (6747, rank 380) contradict only each other once swapped.
+      setCell(f, 'cards.csv', 2, 'national_rank', '380')
+      setCell(f, 'cards.csv', 12, 'national_rank', '372')
+    }, 'cards.csv:2: national rank 380 with standard score 6763 contradicts row 12 (score 6747, national rank 372): a higher score with a worse rank; one of the two is wrong (without either, the other cards of 1403 آزاد are in order)'],
+    ['a candidates count no data file can hold', (f) => setCell(f, 'candidates.csv', 2, 'candidates', '99999999'),
+      'candidates.csv:2: '],
     ['a provincial rank above the national one', (f) => setCell(f, 'cards.csv', 38, 'national_rank', '3'), 'cards.csv:38: provincial rank 4 is larger than the card\'s national rank 3'],
     ['the same card with other ranks', (f) => {
       const all = lines(f['cards.csv'])
@@ -312,6 +319,15 @@ describe('make-data refuses cards that contradict the rest', () => {
     for (const [name, text] of Object.entries(truth.files)) writeFileSync(join(dir, name), text)
     writeFileSync(join(dir, 'exam.json'), Buffer.from(truth.files['exam.json'].replace('"demo"', '"démo"'), 'latin1'))
     expect(problemsOf(readSource(dir))).toEqual(['exam.json: not UTF-8 text; save it as UTF-8'])
+  })
+
+  it('tells a folder where a file should be', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'make-data-folder-'))
+    dirs.push(dir)
+    writeSourceDir(dir, truth)
+    rmSync(join(dir, 'cards.csv'))
+    mkdirSync(join(dir, 'cards.csv'))
+    expect(problemsOf(readSource(dir))).toEqual(['cards.csv: is a folder, not a file'])
   })
 
   it('reads a slash between digits in a percentage as its decimal point', () => {
