@@ -5,7 +5,7 @@
 // the file just written (the same Node and TypeScript start-up, a file of the same size).
 // Usage: npm run bench:data [-- --seed N]
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
@@ -14,7 +14,7 @@ import { decodeData } from '../../src/engine/score.ts'
 import type { Spread } from '../data/accuracy.ts'
 import { exactCards } from '../data/accuracy.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir } from '../data/ground-truth.ts'
-import { readSource, YEARS } from '../data/source.ts'
+import { CARD_COLUMNS, readSource, YEARS } from '../data/source.ts'
 import { DEMO_SEED } from '../make-demo-data.ts'
 import { QUOTAS } from '../demo-exam.ts'
 
@@ -34,11 +34,11 @@ const out = join(root, 'data.gz')
 const tsx = fileURLToPath(new URL('../../node_modules/tsx/dist/cli.mjs', import.meta.url))
 
 /** Wall time and peak resident memory of a child, as GNU time measures it. */
-function timed(args: string[]): { seconds: number; mib: number; stdout: string } {
+function timed(args: string[], status = 0): { seconds: number; mib: number; stdout: string } {
   const started = performance.now()
   const result = spawnSync('/usr/bin/time', ['-f', 'peak-kib %M', process.execPath, tsx, ...args], { encoding: 'utf8' })
   const seconds = (performance.now() - started) / 1000
-  if (result.status !== 0) throw new Error(`${args.join(' ')} failed:\n${result.stdout}${result.stderr}`)
+  if (result.status !== status) throw new Error(`${args.join(' ')} exited with ${result.status}, not ${status}:\n${result.stdout}${result.stderr}`)
   const kib = Number(/peak-kib (\d+)/.exec(result.stderr)?.[1] ?? NaN)
   return { seconds, mib: kib / 1024, stdout: result.stdout }
 }
@@ -99,6 +99,19 @@ async function main(): Promise<number> {
     const small = run.mib <= LIMITS.mib
     missed += (fast ? 0 : 1) + (small ? 0 : 1)
     console.log(`\nwhole run: ${run.seconds.toFixed(1)} s [limit ${LIMITS.seconds} s: ${mark(fast)}], peak memory ${run.mib.toFixed(0)} MiB [limit ${LIMITS.mib} MiB: ${mark(small)}]`)
+    // One card's score typed a thousand times too large: refused by row, within the same limits.
+    const wild = join(root, 'wild')
+    writeSourceDir(wild, truth)
+    const rows = readFileSync(join(wild, 'cards.csv'), 'utf8').split('\r\n')
+    const cells = rows[1].split(',')
+    cells[CARD_COLUMNS.indexOf('standard_score')] += '000'
+    rows[1] = cells.join(',')
+    writeFileSync(join(wild, 'cards.csv'), rows.join('\r\n'))
+    const refused = timed(['scripts/data/make-data.ts', wild, '--out', join(root, 'wild.gz'), '--report', join(root, 'wild.html')], 1)
+    const named = refused.stdout.split('\n').some((l) => l.startsWith('cards.csv:2: standard score '))
+    const bounded = refused.seconds <= LIMITS.seconds && refused.mib <= LIMITS.mib && named && !existsSync(join(root, 'wild.gz'))
+    missed += bounded ? 0 : 1
+    console.log(`a score ×1000 on row 2: refused in ${refused.seconds.toFixed(1)} s, peak memory ${refused.mib.toFixed(0)} MiB, ${named ? 'the row named' : 'THE ROW NOT NAMED'} [limits ${LIMITS.seconds} s, ${LIMITS.mib} MiB, nothing written: ${mark(bounded)}]`)
     console.log(`baseline (check-data over the output): ${baseline.seconds.toFixed(1)} s, ${baseline.mib.toFixed(0)} MiB; make-data takes ${(run.seconds / baseline.seconds).toFixed(1)}× the time and ${(run.mib / baseline.mib).toFixed(1)}× the memory`)
     return missed === 0 ? 0 : 1
   } finally {

@@ -81,6 +81,12 @@ export function cleanPoints(points: RankPoint[], total: number): Points {
 }
 
 /**
+ * The lists are built over a grid of one cell per integer score across the cards' span and its
+ * tails, so the span is capped: a wider one (scores typed in another unit) is refused at the input.
+ */
+export const MAX_SPAN = 100_000
+
+/**
  * Candidates per cell through the points: between two neighbouring points a < b, the cards at b
  * sit at b and the rest of the gap is spread over (a, b] in proportion to `weight`; above the top
  * point its count is spread over the cells past it, below the bottom one the rest of `total`,

@@ -3,14 +3,17 @@
 //
 //   npm run make-data -- SOURCE_DIR [--out FILE] [--report FILE]
 
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { DataFileError, DataTooLargeError } from '../../src/engine/score.ts'
+import { deepProblems } from '../../src/engine/data-check.ts'
+import { integerLiteralProblems, readDataFile } from '../check-data.ts'
 import { exactCards, measure } from './accuracy.ts'
 import { buildData } from './build.ts'
 import { renderReport } from './report.ts'
-import { formatProblem, readSource } from './source.ts'
+import { formatProblem, readSource, type SourceProblem } from './source.ts'
 
 export const DEFAULT_OUT = fileURLToPath(new URL('../../public/assets/data.gz', import.meta.url))
 
@@ -52,16 +55,89 @@ export function parseArgs(args: string[]): Options | { error: string } | 'help' 
   return { source: resolve(source), out: resolve(out ?? DEFAULT_OUT), report: resolve(report ?? join(source, 'report.html')) }
 }
 
-/** Written beside the target and renamed over it, so a reader never sees half a file. */
-export function writeAtomically(file: string, bytes: Uint8Array | string): void {
-  mkdirSync(dirname(file), { recursive: true })
-  const temp = join(dirname(file), `.${basename(file)}.${process.pid}.tmp`)
+/** Thrown for a failure the user can act on: printed as one line, never as a stack trace. */
+export class PlainError extends Error {}
+
+const temporary = (file: string) => join(dirname(file), `.${basename(file)}.${process.pid}.tmp`)
+
+/** Each file written beside its target first and all renamed only once all are written, so a failure leaves every old file as it was. */
+export function writeTogether(files: { path: string; bytes: Uint8Array | string }[]): void {
+  const written: string[] = []
   try {
-    writeFileSync(temp, bytes)
-    renameSync(temp, file)
+    for (const f of files) {
+      mkdirSync(dirname(f.path), { recursive: true })
+      const temp = temporary(f.path)
+      written.push(temp)
+      writeFileSync(temp, f.bytes)
+    }
+    for (const f of files) renameSync(temporary(f.path), f.path)
   } catch (e) {
-    rmSync(temp, { force: true })
-    throw e
+    for (const temp of written) rmSync(temp, { force: true })
+    throw new PlainError(`cannot write ${(e as NodeJS.ErrnoException).path ?? ''}: ${(e as NodeJS.ErrnoException).code ?? (e as Error).message}; nothing written`)
+  }
+}
+
+/** The real path a file has, or would have: its nearest existing folder resolved, the rest appended. */
+function realTarget(file: string): string {
+  const rest: string[] = []
+  let at = resolve(file)
+  for (;;) {
+    try {
+      return join(realpathSync(at), ...rest)
+    } catch {
+      const up = dirname(at)
+      if (up === at) return join(at, ...rest)
+      rest.unshift(basename(at))
+      at = up
+    }
+  }
+}
+
+/** The output paths: apart from each other and from every file of the source folder, and writable. */
+export function checkTargets(options: Options): string[] {
+  const problems: string[] = []
+  if (!existsSync(options.source) || !statSync(options.source).isDirectory()) return [`${options.source} is not a folder; SOURCE_DIR is the folder of exam.json and the CSV files`]
+  const out = realTarget(options.out)
+  const report = realTarget(options.report)
+  if (out === report) problems.push(`--out and --report name the same file (${options.out}); give two files`)
+  let sources: string[] = []
+  try {
+    sources = readdirSync(options.source).map((name) => realTarget(join(options.source, name)))
+  } catch {
+    // The source folder's own problems are told by the read.
+  }
+  for (const [flag, target, given] of [['--out', out, options.out], ['--report', report, options.report]] as const) {
+    const source = realTarget(options.source)
+    if (target === source || sources.includes(target)) {
+      problems.push(`${flag} ${given} is ${target === source ? 'the source folder' : 'a file of the source folder'}; write elsewhere`)
+      continue
+    }
+    if (existsSync(target) && statSync(target).isDirectory()) {
+      problems.push(`${flag} ${given} is a folder; name a file`)
+      continue
+    }
+    let folder = dirname(target)
+    while (!existsSync(folder)) folder = dirname(folder)
+    try {
+      if (!statSync(folder).isDirectory()) throw new Error()
+      accessSync(folder, constants.W_OK)
+      if (existsSync(target)) accessSync(target, constants.W_OK)
+    } catch {
+      problems.push(`${flag} ${given} cannot be written (${folder} is not a writable folder)`)
+    }
+  }
+  return problems
+}
+
+/** The bytes about to be written, read back as check-data reads a file (the inflated limit included). */
+function checkBytes(gzip: Uint8Array): string[] {
+  try {
+    const { text, value } = readDataFile(gzip)
+    return [...deepProblems(value), ...integerLiteralProblems(text)].map((p) => `data file: would break a check of check-data: ${p.path}: ${p.message}`)
+  } catch (e) {
+    if (!(e instanceof DataFileError)) throw e
+    const large = e instanceof DataTooLargeError
+    return [`data file: ${e.detail}${large ? ' (the app refuses it; shorten the explanations or question texts of questions.csv)' : ''}`]
   }
 }
 
@@ -75,25 +151,38 @@ function bar(stage: string, done: number, total: number): void {
   process.stderr.write(`\r  ${stage} [${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}${done === total ? '\n' : ''}`)
 }
 
+/** At most this many lines of one kind: a file of a million bad rows should not print a million lines. */
+export const SHOWN = 50
+
+function logCapped(lines: string[], log: (line: string) => void): void {
+  for (const line of lines.slice(0, SHOWN)) log(line)
+  if (lines.length > SHOWN) log(`… and ${lines.length - SHOWN} more`)
+}
+
+function refuse(problems: SourceProblem[], log: (line: string) => void): number {
+  logCapped(problems.map(formatProblem), log)
+  log(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing written`)
+  return 1
+}
+
 export async function run(options: Options, log: (line: string) => void = console.log): Promise<number> {
   const started = performance.now()
   let t = started
-  const read = readSource(options.source)
-  if ('problems' in read) {
-    for (const p of read.problems) log(formatProblem(p))
-    log(`${read.problems.length} problem${read.problems.length === 1 ? '' : 's'}; nothing written`)
+  const targets = checkTargets(options)
+  if (targets.length > 0) {
+    for (const line of targets) log(line)
+    log('nothing written')
     return 1
   }
+  const read = readSource(options.source)
+  if ('problems' in read) return refuse(read.problems, log)
   const { source } = read
+  logCapped(source.repeats.map((r) => `cards.csv:${r.row}: warning: the same card as row ${r.of}, word for word; counted once`), log)
   log(`read: ${source.cards.length} cards, ${source.bank.length} questions, ${source.candidates.size} year-and-quota candidate tables (${seconds(t)})`)
 
   t = performance.now()
   const result = buildData(source, bar)
-  if ('problems' in result) {
-    for (const p of result.problems) log(formatProblem(p))
-    log(`${result.problems.length} problem${result.problems.length === 1 ? '' : 's'}; nothing written`)
-    return 1
-  }
+  if ('problems' in result) return refuse(result.problems, log)
   const { built } = result
   for (const f of built.fitted) {
     const e = f.fit.errors
@@ -109,6 +198,12 @@ export async function run(options: Options, log: (line: string) => void = consol
 
   t = performance.now()
   const gzip = gzipSync(new TextEncoder().encode(built.text), { level: 9 })
+  const broken = checkBytes(gzip)
+  if (broken.length > 0) {
+    logCapped(broken, log)
+    log(`${broken.length} problem${broken.length === 1 ? '' : 's'}; nothing written`)
+    return 1
+  }
   const { accuracy, backTests } = measure(built)
   for (const a of accuracy) {
     log(`report: ${a.year} ${a.quota}: national rank held-out median ${(a.national.all.median * 100).toFixed(2)} %, p90 ${(a.national.all.p90 * 100).toFixed(2)} %`)
@@ -117,9 +212,13 @@ export async function run(options: Options, log: (line: string) => void = consol
   for (const c of built.likely.coverage) {
     log(`report: likely range ${c.quota ?? 'national'} ${c.from} → ${c.from === 1403 ? 1404 : 1403}: ${(c.inside * 100).toFixed(1)} % of ${c.cards} cards inside`)
   }
-  const html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date(), likely: built.likely })
-  writeAtomically(options.out, gzip)
-  writeAtomically(options.report, html)
+  let html: string
+  try {
+    html = await renderReport({ accuracy, backTests, empty: built.empty, provinces: built.data.provinces, source: basename(options.source), made: new Date(), repeats: source.repeats, likely: built.likely })
+  } catch (e) {
+    throw new PlainError(`cannot build the report: ${(e as Error).message}; nothing written`)
+  }
+  writeTogether([{ path: options.out, bytes: gzip }, { path: options.report, bytes: html }])
   log(`report: ${options.report} (${seconds(t)})`)
   const mib = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MiB`
   log(`wrote ${options.out}: ${mib(gzip.length)} gzip; ${seconds(started)} in all, peak memory ${mib(process.resourceUsage().maxRSS * 1024)}`)
@@ -136,7 +235,12 @@ async function main(): Promise<number> {
     console.error(`${options.error}\n\n${HELP}`)
     return 2
   }
-  return run(options)
+  try {
+    return await run(options)
+  } catch (e) {
+    console.error(e instanceof PlainError ? e.message : `make-data failed: ${(e as Error).message}; nothing written`)
+    return 1
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) process.exitCode = await main()

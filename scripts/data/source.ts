@@ -1,18 +1,23 @@
 // Reads a SOURCE_DIR (exam.json, questions.csv, cards.csv, candidates.csv) as an office exports
 // it from a spreadsheet, and reports every problem as FILE:ROW, row 1 being the header.
 
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse } from 'csv-parse/sync'
 import type { Question } from '../../src/engine/exam-data.ts'
+import { INFLATED_LIMIT } from '../../src/engine/data-file.ts'
 import { toLatin } from '../../src/engine/digits.ts'
 import { matchForm } from '../../src/shell/province-match.ts'
+import { screenCards, type Repeat } from './contradictions.ts'
 
 export const YEARS = [1403, 1404] as const
 export const FORECAST_YEAR = 1405
 const SUBJECTS = 8
 const QUESTIONS = 135
 const PROVINCES = 31
+/** The weighted score's fixed constants 60 and 3060 = 3 · 60 · 17 hold only for these. */
+const SCORE_QUESTIONS = 60
+const WEIGHT_TOTAL = 17
 
 export interface SourceProblem {
   file: string
@@ -59,6 +64,10 @@ export interface Source {
   candidates: Map<string, Map<string, number>>
   /** `${year}|${quota}` → the first row of candidates.csv that gives it. */
   candidateRows: Map<string, number>
+  /** `${year}|${quota}|${province}` → its row of candidates.csv. */
+  provinceRows: Map<string, number>
+  /** Exact repeats of a card, counted once. */
+  repeats: Repeat[]
 }
 
 export const yearQuota = (year: number, quota: string) => `${year}|${quota}`
@@ -96,8 +105,12 @@ export function readCsv(file: string, text: string, columns: readonly string[], 
   try {
     records = parse(text, { bom: true, relax_column_count: true, skip_empty_lines: false }) as string[][]
   } catch (e) {
-    const err = e as Error & { lines?: number }
-    problems.push({ file, row: err.lines, message: `not a readable CSV file: ${err.message}` })
+    const err = e as Error & { lines?: number; code?: string }
+    if (err.code === 'CSV_QUOTE_NOT_CLOSED') {
+      problems.push({ file, row: openQuoteRow(text), message: 'a quote (") opens a cell here and is never closed' })
+    } else {
+      problems.push({ file, row: err.lines, message: `not a readable CSV file: ${err.message}` })
+    }
     return null
   }
   if (records.length === 0) {
@@ -105,8 +118,17 @@ export function readCsv(file: string, text: string, columns: readonly string[], 
     return null
   }
   const header = records[0].map((h) => h.replace(/^\ufeff/, '').trim().toLowerCase())
+  if (header.length === 1 && /[;\t]/.test(header[0])) {
+    problems.push({ file, row: 1, message: `the header is one cell holding ${header[0].includes(';') ? '";"' : 'tabs'}: the file seems to use another separator; save it from the spreadsheet as "CSV UTF-8 (comma delimited)"` })
+    return null
+  }
   const at = new Map<string, number>()
+  let twice = false
   header.forEach((h, i) => {
+    if (at.has(h) && h !== '') {
+      problems.push({ file, row: 1, message: `column "${h}" appears twice (columns ${(at.get(h) as number) + 1} and ${i + 1}); keep one` })
+      twice = true
+    }
     if (!at.has(h)) at.set(h, i)
   })
   const missing = columns.filter((c) => !at.has(c))
@@ -114,6 +136,7 @@ export function readCsv(file: string, text: string, columns: readonly string[], 
     problems.push({ file, row: 1, message: `missing column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}; expected the header ${columns.join(',')}` })
     return null
   }
+  if (twice) return null
   const rows: Row[] = []
   records.slice(1).forEach((record, i) => {
     if (record.every((c) => c.trim() === '')) return
@@ -124,17 +147,105 @@ export function readCsv(file: string, text: string, columns: readonly string[], 
   return rows
 }
 
+/** The spreadsheet row of the quote that is never closed (the parser only knows where the file ended). */
+function openQuoteRow(text: string): number {
+  let row = 1
+  let open = 0
+  let quoted = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (c === '"') {
+      quoted = !quoted
+      if (quoted) open = row
+    } else if (c === '\n' && !quoted) row++
+  }
+  return open
+}
+
 function readText(dir: string, file: string, problems: SourceProblem[]): string | null {
   const path = join(dir, file)
-  if (!existsSync(path)) {
-    problems.push({ file, message: 'missing from the source folder' })
+  let bytes: Buffer
+  try {
+    if (statSync(path).isDirectory()) {
+      problems.push({ file, message: 'is a folder, not a file' })
+      return null
+    }
+    bytes = readFileSync(path)
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code
+    problems.push({ file, message: code === 'ENOENT' ? 'missing from the source folder' : `cannot be read (${code ?? (e as Error).message})` })
     return null
   }
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(readFileSync(path))
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes)
   } catch {
-    problems.push({ file, message: 'not UTF-8 text; export it as "CSV UTF-8"' })
+    problems.push({ file, message: file.endsWith('.json') ? 'not UTF-8 text; save it as UTF-8' : 'not UTF-8 text; export it as "CSV UTF-8"' })
     return null
+  }
+}
+
+/** Where JSON.parse gave up, as line and column: Node names a position for most errors, a scan finds the rest. */
+export function jsonErrorAt(text: string, message: string): { line: number; column: number } {
+  const at = /at position (\d+)/.exec(message)
+  const offset = at ? Number(at[1]) : jsonErrorOffset(text)
+  const before = text.slice(0, offset).split('\n')
+  return { line: before.length, column: before[before.length - 1].length + 1 }
+}
+
+/** The offset of the first character that cannot continue a JSON text (its length when it only ends too soon). */
+function jsonErrorOffset(text: string): number {
+  let i = 0
+  const space = () => {
+    while (i < text.length && ' \t\r\n'.includes(text[i])) i++
+  }
+  const fail = () => {
+    throw i
+  }
+  const value = (): void => {
+    space()
+    const c = text[i]
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']'
+      i++
+      space()
+      if (text[i] === close) {
+        i++
+        return
+      }
+      for (;;) {
+        if (c === '{') {
+          space()
+          if (text[i] !== '"') fail()
+          value()
+          space()
+          if (text[i] !== ':') fail()
+          i++
+        }
+        value()
+        space()
+        if (text[i] === ',') i++
+        else if (text[i] === close) {
+          i++
+          return
+        } else fail()
+      }
+    }
+    if (c === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === '\\') i++
+      if (i >= text.length) fail()
+      i++
+      return
+    }
+    const literal = /^(-?(0|[1-9]\d*)(\.\d+)?([eE][-+]?\d+)?|true|false|null)/.exec(text.slice(i, i + 400))
+    if (!literal) fail()
+    i += (literal as RegExpExecArray)[0].length
+  }
+  try {
+    value()
+    space()
+    return i
+  } catch (at) {
+    return at as number
   }
 }
 
@@ -145,7 +256,8 @@ export function readExam(file: string, text: string, problems: SourceProblem[]):
   try {
     value = JSON.parse(text.replace(/^\ufeff/, ''))
   } catch (e) {
-    problems.push({ file, message: `not valid JSON: ${(e as Error).message}` })
+    const { line, column } = jsonErrorAt(text, (e as Error).message)
+    problems.push({ file, message: `not valid JSON at line ${line}, column ${column}: ${(e as Error).message.replace(/, (\.\.\.)?".*" is not valid JSON$/s, '').replace(/ in JSON at position \d+.*$/s, '')}` })
     return null
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -179,9 +291,16 @@ export function readExam(file: string, text: string, problems: SourceProblem[]):
     const total = (counts as number[]).reduce((a, b) => a + b, 0)
     if (total !== QUESTIONS) bad(`"counts": they add up to ${total}, expected ${QUESTIONS}`)
   }
+  if (Array.isArray(counts) && counts.length === SUBJECTS && counts.every((n) => Number.isInteger(n) && n >= 1)) {
+    const odd = (counts as number[]).filter((n) => SCORE_QUESTIONS % n !== 0)
+    if (odd.length > 0) bad(`"counts": ${odd.join(', ')} ${odd.length > 1 ? 'do' : 'does'} not divide ${SCORE_QUESTIONS}; the weighted score's fixed constants assume every count divides ${SCORE_QUESTIONS}`)
+  }
   const weights = o.weights
   if (!Array.isArray(weights) || weights.length !== SUBJECTS || !weights.every((n) => Number.isInteger(n))) {
     bad(`"weights": expected ${SUBJECTS} whole numbers`)
+  } else {
+    const total = (weights as number[]).reduce((a, b) => a + b, 0)
+    if (total !== WEIGHT_TOTAL) bad(`"weights": they add up to ${total}, expected ${WEIGHT_TOTAL}; the weighted score's fixed constants assume ${WEIGHT_TOTAL}`)
   }
   if (o.version !== undefined && o.version !== null && typeof o.version !== 'string' && typeof o.version !== 'number') {
     bad('"version": expected a number or a text')
@@ -262,11 +381,30 @@ function wholeNumber(cell: string, what: string, min: number): number | string {
   const n = parseNumber(cell)
   if (n === null) return `${what} "${cell}" is not a number`
   if (!Number.isInteger(n)) return `${what} ${cell} is not a whole number`
-  if (n < min) return `${what} ${n} is below ${min}`
+  if (n < min) return `${what} ${cell} is below ${min}`
   return n
 }
 
-export function readCandidates(file: string, text: string, exam: Exam, problems: SourceProblem[]): Pick<Source, 'candidates' | 'candidateRows'> | null {
+/** A year cell: one of `years`, named as typed when it is not (`03` stays `03`). */
+function yearOf(cell: string, years: readonly number[]): number | string {
+  const year = wholeNumber(cell, 'year', 0)
+  if (typeof year === 'string') return year
+  if (!years.includes(year)) return `year ${cell}: expected ${years.slice(0, -1).join(', ')} or ${years[years.length - 1]}`
+  return year
+}
+
+/**
+ * A percentage as printed: also with `/` between digits, the decimal point of many Persian
+ * spreadsheets (63/33). A decimal comma is refused with how to fix it, since `,` also groups thousands.
+ */
+export function parsePercent(cell: string): number | string {
+  const t = toLatin(cell.trim())
+  if (/^[-−]?\d+,\d+$/.test(t)) return `"${cell}" has a decimal comma; write it with a point (${t.replace(',', '.')}), or set the spreadsheet's decimal separator to "." before exporting`
+  const p = parseNumber(/^[-−]?\d+\/\d+$/.test(t) ? t.replace('/', '.') : cell)
+  return p === null ? `"${cell}" is not a number` : p
+}
+
+export function readCandidates(file: string, text: string, exam: Exam, problems: SourceProblem[]): Pick<Source, 'candidates' | 'candidateRows' | 'provinceRows'> | null {
   const rows = readCsv(file, text, CANDIDATE_COLUMNS, problems)
   if (!rows) return null
   const out = new Map<string, Map<string, number>>()
@@ -274,9 +412,8 @@ export function readCandidates(file: string, text: string, exam: Exam, problems:
   const rowOf = new Map<string, number>()
   for (const { row, cells } of rows) {
     const errors: string[] = []
-    const year = wholeNumber(cells.year, 'year', 0)
+    const year = yearOf(cells.year, [...YEARS, FORECAST_YEAR])
     if (typeof year === 'string') errors.push(year)
-    else if (year !== FORECAST_YEAR && !(YEARS as readonly number[]).includes(year)) errors.push(`year ${year}: expected 1403, 1404 or 1405`)
     const quota = named(cells.quota, exam.quotas, 'quota')
     if (typeof quota !== 'string') errors.push(quota.error)
     const province = named(cells.province, exam.provinces, 'province')
@@ -298,13 +435,27 @@ export function readCandidates(file: string, text: string, exam: Exam, problems:
     if (!out.has(key)) out.set(key, new Map())
     ;(out.get(key) as Map<string, number>).set(province as string, n as number)
   }
+  // Each candidate of 1403 and 1404 is a number in the national list and in a pool, at least two
+  // characters each: more than the app's file can hold is refused before any list is built.
+  let numbers = 0
+  let largest = { n: 0, row: 0 }
+  for (const [key, byProvince] of out) {
+    if (key.startsWith(`${FORECAST_YEAR}|`)) continue
+    for (const [province, n] of byProvince) {
+      numbers += 2 * n
+      if (n > largest.n) largest = { n, row: rowOf.get(`${key}|${province}`) as number }
+    }
+  }
+  if (numbers * 2 > INFLATED_LIMIT) {
+    problems.push({ file, row: largest.row, message: `${numbers / 2} candidates in 1403 and 1404 in all, more than the data file can hold (${INFLATED_LIMIT / 1024 / 1024} MiB once inflated); check the numbers, the largest is ${largest.n}` })
+  }
   for (const [key, byProvince] of out) {
     if (byProvince.size === exam.provinces.length) continue
     const [year, quota] = key.split('|')
     const left = exam.provinces.filter((p) => !byProvince.has(p))
     problems.push({ file, message: `${year} ${quota}: no row for ${left.length} province${left.length > 1 ? 's' : ''} (${left.slice(0, 5).join('، ')}${left.length > 5 ? '، …' : ''}); every province needs one` })
   }
-  return { candidates: out, candidateRows: firstRows }
+  return { candidates: out, candidateRows: firstRows, provinceRows: rowOf }
 }
 
 /**
@@ -322,14 +473,17 @@ function indexOf(percent: number, count: number): number | null {
 export function readCards(file: string, text: string, exam: Exam, candidates: Map<string, Map<string, number>>, problems: SourceProblem[]): Card[] | null {
   const rows = readCsv(file, text, CARD_COLUMNS, problems)
   if (!rows) return null
+  if (rows.length === 0) {
+    problems.push({ file, message: 'no cards: the file holds its header only' })
+    return null
+  }
   const cards: Card[] = []
   // A year and quota missing from candidates.csv is told once, not on each of its cards.
   const unknown = new Set<string>()
   for (const { row, cells } of rows) {
     const errors: string[] = []
-    const year = wholeNumber(cells.year, 'year', 0)
+    const year = yearOf(cells.year, YEARS)
     if (typeof year === 'string') errors.push(year)
-    else if (!(YEARS as readonly number[]).includes(year)) errors.push(`year ${year}: expected 1403 or 1404`)
     const quota = named(cells.quota, exam.quotas, 'quota')
     if (typeof quota !== 'string') errors.push(quota.error)
     const province = named(cells.province, exam.provinces, 'province')
@@ -338,9 +492,9 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
     const indices: number[] = []
     for (let i = 0; i < SUBJECTS; i++) {
       const cell = cells[`percent${i + 1}`]
-      const p = parseNumber(cell)
+      const p = parsePercent(cell)
       const n = exam.counts[i]
-      if (p === null) errors.push(`percent${i + 1} "${cell}" is not a number`)
+      if (typeof p === 'string') errors.push(`percent${i + 1} ${p}`)
       else if (p > 100) errors.push(`percent${i + 1} ${p} is above 100`)
       else if (p < -100 / 3 - 0.005) errors.push(`percent${i + 1} ${p} is below −33.33 (all ${n} wrong)`)
       else {
@@ -353,7 +507,7 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
       }
     }
     const score = parseNumber(cells.standard_score)
-    if (score === null) errors.push(`standard_score "${cells.standard_score}" is not a number`)
+    if (score === null || !Number.isFinite(score)) errors.push(`standard_score "${cells.standard_score}" is not a number`)
     const rank = (column: 'national_rank' | 'provincial_rank'): number | null => {
       if (cells[column] === '') return null
       const r = wholeNumber(cells[column], column, 1)
@@ -365,6 +519,7 @@ export function readCards(file: string, text: string, exam: Exam, candidates: Ma
     }
     const national = rank('national_rank')
     const provincial = rank('provincial_rank')
+    if (national !== null && provincial !== null && provincial > national) errors.push(`provincial rank ${provincial} is larger than the card's national rank ${national}; a province's candidates are among the nation's`)
     if (typeof year === 'number' && (YEARS as readonly number[]).includes(year) && typeof quota === 'string' && typeof province === 'string') {
       const counts = candidates.get(yearQuota(year, quota))
       if (!counts) {
@@ -401,7 +556,8 @@ export function readSource(dir: string): { source: Source } | { problems: Source
   const cardsText = readText(dir, 'cards.csv', problems)
   if (!exam) return { problems }
   const candidates = candidatesText === null ? null : readCandidates('candidates.csv', candidatesText, exam, problems)
-  const cards = cardsText === null || !candidates ? null : readCards('cards.csv', cardsText, exam, candidates.candidates, problems)
-  if (problems.length > 0 || !questions || !candidates || !cards) return { problems }
-  return { source: { exam, ...questions, cards, ...candidates } }
+  const read = cardsText === null || !candidates ? null : readCards('cards.csv', cardsText, exam, candidates.candidates, problems)
+  const screened = read && candidates ? screenCards(read, exam, candidates.candidates, candidates.provinceRows, problems) : null
+  if (problems.length > 0 || !questions || !candidates || !screened) return { problems }
+  return { source: { exam, ...questions, ...screened, ...candidates } }
 }

@@ -205,6 +205,20 @@ test('a data file answered with HTTP 404 says so in the detail', async ({ page }
   await expect(page.getByText('assets/data.gz: HTTP 404')).toBeVisible()
 })
 
+for (const road of ['the decode worker', 'the bundle, with no worker']) {
+  test(`a data request with no answer at all shows the data file's error screen at once, through ${road}`, async ({ page }) => {
+    await page.clock.install()
+    if (road !== 'the decode worker') await page.route('**/assets/data-worker.js', (route) => route.fulfill({ status: 404, body: 'gone' }))
+    await page.route('**/assets/data.gz', (route) => route.abort('internetdisconnected'))
+    await page.goto('./')
+    // The clock stands still: the watchdog's 15 s never pass.
+    expect(await waitReady(page)).toBe('error')
+    await expect(page.getByRole('heading', { name: DATA_ERROR_TITLE })).toBeVisible()
+    await expect(page.getByText(/assets\/data\.gz/)).toBeVisible()
+    await expect(page.locator('#boot-error')).toHaveCount(0)
+  })
+}
+
 test('a start that succeeded stays on the app past the start-up watchdog', async ({ page }) => {
   await page.clock.install()
   await page.goto('./')

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
@@ -81,10 +82,26 @@ describe('the boot script in the page', () => {
     expect(scripts).toBe(`script-src 'self' ${scriptHash(code)}`)
   })
 
-  it("is the script whose hash the README's header policy names", () => {
-    const readme = readFileSync('README.md', 'utf8')
-    const header = /^Content-Security-Policy: (.*)$/m.exec(readme)![1]
-    expect(header).toBe(`${policyOf(inlineBootScript(html, code))}; frame-ancestors 'none'`)
+  // The hash a browser computes over the inline element's text, taken from the built page itself.
+  const inlineHashes = (page: string) => [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`)
+  const scriptSrc = (policy: string) => policy.split('; ').find((d) => d.startsWith('script-src '))
+
+  it.each([
+    ['the boot script', code],
+    ['an edited boot script', `${code}\n;void 0`],
+  ])('lets %s run by the hash of the page\'s one inline script, and nothing else inline', (_, script) => {
+    const page = inlineBootScript(html, script)
+    const hashes = inlineHashes(page)
+    expect(hashes).toHaveLength(1)
+    expect(scriptSrc(policyOf(page))).toBe(`script-src 'self' ${hashes[0]}`)
+  })
+
+  it("has the README's header policy allow the built page's inline script, and otherwise match the page's", () => {
+    const page = inlineBootScript(html, code)
+    const header = /^Content-Security-Policy: (.*)$/m.exec(readFileSync('README.md', 'utf8'))![1]
+    expect(scriptSrc(header)).toBe(`script-src 'self' ${inlineHashes(page)[0]}`)
+    expect(header).toBe(`${policyOf(page)}; frame-ancestors 'none'`)
   })
 
   it.each([

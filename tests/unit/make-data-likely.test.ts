@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { toPersian } from '../../src/engine/digits.ts'
 import type { ExamData, YearModel } from '../../src/engine/score.ts'
 import { buildData } from '../../scripts/data/build.ts'
 import { buildGroundTruth, writeSourceDir } from '../../scripts/data/ground-truth.ts'
 import { bandRows, carryCards, countsOf, likelyOf, quantile, type Carried, type LikelyCard } from '../../scripts/data/likely.ts'
-import { renderReport } from '../../scripts/data/report.ts'
+import { persianNumber, renderReport } from '../../scripts/data/report.ts'
 import { readSource } from '../../scripts/data/source.ts'
 
 const FREE = 'آزاد'
@@ -154,8 +153,8 @@ describe('the likely key of a file make-data builds', () => {
     expect(rows.map((r) => r.slice(1))).toEqual(likely.coverage.map((c) => [
       c.quota === null ? 'کشوری، هر دو سهمیه' : `استانی، ${c.quota}`,
       c.from === 1403 ? '۱۴۰۳ به ۱۴۰۴' : '۱۴۰۴ به ۱۴۰۳',
-      toPersian(c.cards),
-      `${toPersian((c.inside * 100).toFixed(2))}٪`,
+      persianNumber(c.cards),
+      `${persianNumber(c.inside * 100, 2)}٪`,
     ]))
   }, 30_000)
 

@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { decodeData, Scores, type ExamData } from '../../src/engine/score.ts'
 import { buildGroundTruth, compareWithTruth, writeSourceDir, type TruthComparison } from '../../scripts/data/ground-truth.ts'
-import { parseArgs, run } from '../../scripts/data/make-data.ts'
+import { parseArgs, PlainError, run, writeTogether } from '../../scripts/data/make-data.ts'
+import { madeAt, persianNumber } from '../../scripts/data/report.ts'
 
 // A seventh of the full size: the free quota still has some three hundred cards a year (and its
 // biggest province over 50), the veterans' quota a few dozen, so only the free quota is held to
@@ -70,6 +71,41 @@ describe('make-data on a ground truth', () => {
     // Figures and chart ticks in Persian digits; Latin digits only inside markup and data.
     const texts = html.replace(/<style>[\s\S]*?<\/style>/, '').replace(/<[^>]*>/g, '')
     expect(texts).not.toMatch(/[0-9]/)
+    // Persian separators in tables and on axes, never a Latin point or comma between digits.
+    expect(texts).not.toMatch(/[۰-۹][.,][۰-۹]/)
+    expect(texts).toMatch(/[۰-۹]٫[۰-۹]/)
+    expect(texts).toMatch(/[۰-۹]٬[۰-۹]{3}/)
+    expect(texts).toContain('به وقت تهران')
+  })
+
+  it('describes its charts in Persian, and draws y = x across the score plot', () => {
+    const html = readFileSync(report, 'utf8')
+    const labels = [...html.matchAll(/aria-label="([^"]*)"/g)].map((m) => m[1])
+    expect(labels).toHaveLength(4)
+    for (const l of labels) expect(l).toMatch(/^نمودار /)
+    expect(html).not.toMatch(/axis titled|Min of|aria-roledescription/i)
+    const line = /<path d="M([\d.]+),([\d.]+)L([\d.]+),([\d.]+)"[^>]*stroke-dasharray/.exec(html)
+    expect(line).not.toBeNull()
+    const [x1, y1, x2, y2] = line!.slice(1).map(Number)
+    // The plot is 520 wide and 380 high: the line runs from corner to corner, rising.
+    expect(x2 - x1).toBeGreaterThan(400)
+    expect(y1 - y2).toBeGreaterThan(250)
+  })
+
+  it.each([
+    [12000, 0, '۱۲٬۰۰۰'],
+    [0.4, 1, '۰٫۴'],
+    [1234567.891, 2, '۱٬۲۳۴٬۵۶۷٫۸۹'],
+    [-1234.5, 2, '-۱٬۲۳۴٫۵۰'],
+    [-0.001, 2, '۰٫۰۰'],
+    [NaN, 2, '—'],
+  ])('writes %d with %d decimals as %s', (x, digits, text) => {
+    expect(persianNumber(x, digits)).toBe(text)
+  })
+
+  it('dates the report in the Solar Hijri calendar at Tehran\'s time', () => {
+    expect(madeAt(new Date('2027-01-03T04:45:00Z'))).toBe('۱۳ دی ۱۴۰۵، ساعت ۰۸:۱۵ به وقت تهران')
+    expect(madeAt(new Date('2026-03-20T21:00:00Z'))).toBe('۱ فروردین ۱۴۰۵، ساعت ۰۰:۳۰ به وقت تهران')
   })
 })
 
@@ -122,5 +158,77 @@ describe('make-data on bad input', () => {
   it('puts the report beside the source unless told', () => {
     expect(parseArgs(['src', '--out', 'x.gz'])).toMatchObject({ report: expect.stringMatching(/src\/report\.html$/), out: expect.stringMatching(/x\.gz$/) })
     expect(parseArgs(['--help'])).toBe('help')
+  })
+})
+
+describe('make-data\'s output', () => {
+  const old = 'the old file'
+  function target(name: string): string {
+    const dir = join(root, 'targets', name)
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'data.gz'), old)
+    return dir
+  }
+
+  it.each([
+    ['--out onto a source file', () => ({ out: join(source, 'cards.csv'), report: join(root, 'r1.html') }), '--out ', 'is a file of the source folder; write elsewhere'],
+    ['--report onto exam.json', () => ({ out: join(root, 'o2.gz'), report: join(source, 'exam.json') }), '--report ', 'is a file of the source folder'],
+    ['--out and --report the same', () => ({ out: join(root, 'same'), report: join(root, 'x', '..', 'same') }), '--out and --report name the same file', ''],
+    ['--out onto a source file through a link', () => {
+      symlinkSync(join(source, 'candidates.csv'), join(root, 'link.csv'))
+      return { out: join(root, 'link.csv'), report: join(root, 'r4.html') }
+    }, '--out ', 'is a file of the source folder'],
+    ['--report inside a file', () => ({ out: join(root, 'o5.gz'), report: join(source, 'exam.json', 'report.html') }), '--report ', 'cannot be written'],
+    ['--out a folder', () => ({ out: source, report: join(root, 'r6.html') }), '--out ', 'is the source folder'],
+  ])('refuses %s, leaving the source as it was', async (_, paths, start, end) => {
+    const before = Object.fromEntries(readdirSync(source).map((f) => [f, readFileSync(join(source, f), 'utf8')]))
+    const printed: string[] = []
+    expect(await run({ source, ...paths() }, (l) => printed.push(l))).toBe(1)
+    expect(printed.some((l) => l.startsWith(start) && l.includes(end)), printed.join('\n')).toBe(true)
+    expect(printed[printed.length - 1]).toBe('nothing written')
+    expect(Object.fromEntries(readdirSync(source).map((f) => [f, readFileSync(join(source, f), 'utf8')]))).toEqual(before)
+  })
+
+  it('says so in one line when SOURCE_DIR is not a folder', async () => {
+    const printed: string[] = []
+    expect(await run({ source: join(source, 'exam.json'), out: join(root, 'o7.gz'), report: join(root, 'r7.html') }, (l) => printed.push(l))).toBe(1)
+    expect(printed[0]).toMatch(/exam\.json is not a folder/)
+  })
+
+  it('renames neither file when one cannot be written, and leaves no temporary file', () => {
+    const dir = target('half')
+    expect(() => writeTogether([
+      { path: join(dir, 'data.gz'), bytes: 'new' },
+      { path: join(dir, 'data.gz', 'report.html'), bytes: 'new' },
+    ])).toThrow(PlainError)
+    expect(readFileSync(join(dir, 'data.gz'), 'utf8')).toBe(old)
+    expect(readdirSync(dir)).toEqual(['data.gz'])
+  })
+
+  it('writes both files when it can, with nothing left beside them', () => {
+    const dir = target('whole')
+    writeTogether([{ path: join(dir, 'data.gz'), bytes: 'new' }, { path: join(dir, 'report.html'), bytes: 'page' }])
+    expect(readdirSync(dir).sort()).toEqual(['data.gz', 'report.html'])
+    expect(readFileSync(join(dir, 'data.gz'), 'utf8')).toBe('new')
+  })
+
+  it('refuses a data file the app would refuse, before writing anything', async () => {
+    const dir = join(root, 'long')
+    writeSourceDir(dir, truth)
+    // 135 explanations of 600,000 characters: about 75 MB inflated, above the app's 64 MiB.
+    const rows = readFileSync(join(dir, 'questions.csv'), 'utf8').split('\r\n')
+    writeFileSync(join(dir, 'questions.csv'), rows.map((r, i) => (i === 0 || r === '' ? r : `${r}${'ب'.repeat(300_000)}`)).join('\r\n'))
+    const out = target('long')
+    const printed: string[] = []
+    expect(await run({ source: dir, out: join(out, 'data.gz'), report: join(out, 'report.html') }, (l) => printed.push(l))).toBe(1)
+    expect(printed).toContain('data file: larger than 64 MiB when inflated (the app refuses it; shorten the explanations or question texts of questions.csv)')
+    expect(readdirSync(out)).toEqual(['data.gz'])
+    expect(readFileSync(join(out, 'data.gz'), 'utf8')).toBe(old)
+  }, 60_000)
+
+  it('gives the 1405 rows of candidates.csv as the forecast, province by province', () => {
+    const rows = readFileSync(join(source, 'candidates.csv'), 'utf8').split('\r\n').filter((l) => l.startsWith('1405,')).map((l) => l.split(','))
+    expect(rows).toHaveLength(2 * 31)
+    for (const [, quota, province, n] of rows) expect(data.forecast?.pools[quota][province]).toBe(Number(n))
   })
 })
