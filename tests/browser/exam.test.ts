@@ -60,8 +60,14 @@ const pressKey = (page: Page, key: string) => page.evaluate((k) => {
   const target = document.activeElement ?? document.body
   target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 }, key)
-/** Until the sheet has risen: a drag that starts mid-transition hits nothing. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0)
+/**
+ * Until the sheet has risen: a drag that starts mid-transition hits nothing. At rest it holds the
+ * focus (given once its entry ends) and nothing in it moves.
+ */
+const settled = (page: Page) =>
+  expect
+    .poll(() => sheetDialog(page).evaluate((el) => el.contains(document.activeElement) && el.getAnimations({ subtree: true }).length === 0))
+    .toBe(true)
 const sheetDialog = (page: Page) => page.getByRole('dialog', { name: /^پاسخ‌برگ/ })
 const background = (page: Page, k: number) => option(page, k).evaluate((el) => getComputedStyle(el).backgroundColor)
 
