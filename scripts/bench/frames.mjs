@@ -1,5 +1,5 @@
 // Frames benchmark: in Chromium with the CPU slowed four times on a 412 × 915 touch screen, the
-// time from the input event to the end of the first frame that shows its result, for four
+// time from the click's or key's dispatch to the end of the first frame that shows its result, for four
 // actions of the app, each beside a bare fragment that does the same DOM change in the same page,
 // its samples taking turns with the app's:
 //   - opening the answer sheet, against a click that inserts 135 buttons;
@@ -274,7 +274,7 @@ try {
 }
 
 const ms = (x) => `${x.toFixed(1).padStart(6)} ms`
-console.log(`frames, CPU ×${CPU_SLOWDOWN}, 412 × 915 touch, input event → end of the frame showing the change (medians; p90):`)
+console.log(`frames, CPU ×${CPU_SLOWDOWN}, 412 × 915 touch, click or key → end of the frame showing the change (medians; p90):`)
 for (const { name, app, bare, bareName, aim, aimMs } of results) {
   const ratio = quantile(app, 0.5) / quantile(bare, 0.5)
   console.log(`  ${name.padEnd(32)} ${ms(quantile(app, 0.5))} (p90 ${ms(quantile(app, 0.9))})   ${bareName}: ${ms(quantile(bare, 0.5))} (p90 ${ms(quantile(bare, 0.9))})`)
