@@ -166,10 +166,12 @@ try {
   const sheetButton = page.getByRole('button', { name: 'پاسخ‌برگ و انتخاب درس' })
   const sheetTimes = []
   for (let i = 0; i < SHEET_OPENS; i++) {
-    const ready = () => document.querySelectorAll('[data-test="answer-sheet"] .chip').length === 135
+    // The sheet is drawn hidden ahead of the tap: it counts once it is shown.
+    const ready = () => document.querySelector('[data-test="answer-sheet"]')?.checkVisibility() === true &&
+      document.querySelectorAll('[data-test="answer-sheet"] .chip').length === 135
     sheetTimes.push(await timeTap(page, cdp, sheetButton, ready))
     await page.keyboard.press('Escape')
-    await page.locator('[data-test="answer-sheet"]').waitFor({ state: 'detached' })
+    await page.locator('[data-test="answer-sheet"]').waitFor({ state: 'hidden' })
   }
 
   const exam = await tickCost(page, cdp)

@@ -44,6 +44,7 @@ try {
   if (run('node', ['scripts/bench/quick.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('quick')
   if (run('node', ['scripts/bench/report.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('report')
   if (run('node', ['scripts/bench/exam.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('exam')
+  if (run('node', ['scripts/bench/frames.mjs'], { ...process.env, BENCH_URL: URL_BASE }) !== 0) failures.push('frames')
 } finally {
   server.kill('SIGTERM')
 }
