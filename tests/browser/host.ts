@@ -87,7 +87,8 @@ export function buildAnother({ data }: { data?: Uint8Array } = {}): { folder: st
   const folder = mkdtempSync(join(tmpdir(), 'nilva-next-build-')) + '/'
   const env = { ...process.env, VITE_WEBSITE_LINK: 'https://example.com/nilva/next-build' }
   if (!data) {
-    execFileSync('npx', ['vite', 'build', '--outDir', folder, '--emptyOutDir', '--logLevel', 'error'], { env, stdio: 'pipe' })
+    // Parallel workers may build at the same time, each into a folder of its own.
+    execFileSync('npx', ['vite', 'build', '--outDir', folder, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], { env, stdio: 'pipe' })
     return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) }
   }
   const publicDir = mkdtempSync(join(tmpdir(), 'nilva-next-public-'))

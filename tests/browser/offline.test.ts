@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { demoData, expect, gzipJson, readProgress, removeShare, setProgress, stubClipboard, test, waitNewDocument, waitOverlayReady, waitReady } from './fixtures.ts'
+import { demoData, expect, gzipJson, readProgress, removeShare, setProgress, stubClipboard, test, waitAtRest, waitNewDocument, waitOverlayReady, waitReady } from './fixtures.ts'
 import { BUILD, buildAnother, entryOf, startHost, type Host } from './host.ts'
 
 const TITLE = 'رتبه یاب نیلوا'
@@ -50,9 +50,48 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
 
-/** Marks the shown document, so that a reload can be told from a page that stayed. */
-const markDocument = (page: Page) => page.evaluate(() => Object.assign(window, { __sameDocument: true }))
+/**
+ * Marks the shown document, so that a reload can be told from a page that stayed. A reload asked
+ * for since then unmarks it at once (the page hears of it before the next document comes), so a
+ * reload still loading counts too.
+ */
+const markDocument = (page: Page) => page.evaluate(() => {
+  Object.assign(window, { __sameDocument: true })
+  navigation.addEventListener('navigate', (event) => {
+    if (!event.destination.sameDocument) Object.assign(window, { __sameDocument: false })
+  })
+})
 const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true)
+
+/**
+ * Whether the new build's worker still waits once it has answered a message sent now: anything
+ * this page asked of it before, such as to take over, has been handled by then.
+ */
+function newWorkerWaits(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!
+    const waiting = registration.waiting
+    if (!waiting) return false
+    await new Promise((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = resolve
+      waiting.postMessage({ type: 'DATA_VERSION' }, [channel.port2])
+    })
+    return registration.waiting === waiting && waiting.state === 'installed' && navigator.serviceWorker.controller !== waiting
+  })
+}
+
+/** From now on, `takenOver` waits until a new worker takes this page over. */
+const watchTakeOver = (page: Page) => page.evaluate(() => {
+  const change = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }))
+  Object.assign(window, { __takeOver: change })
+})
+const takenOver = (page: Page) => page.evaluate(async () => {
+  await (window as unknown as { __takeOver: Promise<unknown> }).__takeOver
+})
+
+/** Fake time on the page's clock, far past any snack bar's own time. */
+const PAST_ANY_SNACK_TIME = 60_000
 
 /** Opens the app at the host with a profile, once the offline worker controls it. */
 async function openControlled(page: Page, url: string): Promise<void> {
@@ -229,6 +268,8 @@ test.describe('with the offline worker', () => {
       test.setTimeout(60_000)
       // Answers of the same data version: the tap updates without a question.
       await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد', version: DATA.version, answers: FIVE_ANSWERED, flags: [2] })
+      // Every timer of the page on a clock the test can move; it runs at the real pace until then.
+      await page.clock.install()
       await openControlled(page, host.url)
       await page.getByRole('button', { name: /^ورود سریع نتایج/ }).click()
       await page.locator('#count-0-0').fill('12')
@@ -243,7 +284,9 @@ test.describe('with the offline worker', () => {
       await expect(prompt).toBeVisible()
       // Away from the prompt: a snack bar's time stands still under the pointer.
       await page.mouse.move(10, 10)
-      await page.waitForTimeout(11_000)
+      await page.clock.fastForward(PAST_ANY_SNACK_TIME)
+      // A snack bar whose time ran out would be leaving now.
+      await waitAtRest(page.locator('[data-test=update-prompt]'))
       await expect(prompt).toBeVisible()
 
       expect(await waitNewDocument(page, () => button(page, UPDATE_ACTION).click())).toBe('app')
@@ -259,6 +302,7 @@ test.describe('with the offline worker', () => {
 
     test('with storage refusing writes, the tap says the progress was not saved, stays, and the prompt is not covered', async ({ page }) => {
       await setProgress(page, { introSeen: true, province: 'تهران', quota: 'آزاد' })
+      await page.clock.install()
       await openControlled(page, host.url)
       host.serve(() => next.folder)
       expect(await checkForUpdate(page)).toBe('installed')
@@ -283,12 +327,15 @@ test.describe('with the offline worker', () => {
       const [above, below] = [(await message.boundingBox())!, (await page.locator('[data-test=update-prompt] .v-snackbar__wrapper').boundingBox())!]
       expect(above.y + above.height).toBeLessThanOrEqual(below.y)
       await expect(button(page, UPDATE_ACTION)).toBeVisible()
-      await page.waitForTimeout(1500)
+      // The message says the tap has given up; the new worker was not asked to take over either.
+      expect(await newWorkerWaits(page)).toBe(true)
       expect(await sameDocument(page)).toBe(true)
       expect(await runningEntry(page)).toBe(entryOf(BUILD))
 
       // The message goes in its time; the prompt stays, and works once there is room again.
-      await expect(message).toHaveCount(0, { timeout: 8000 })
+      await page.clock.fastForward(PAST_ANY_SNACK_TIME)
+      await expect(message).toHaveCount(0)
+      await waitAtRest(page.locator('[data-test=update-prompt]'))
       await expect(prompt).toBeVisible()
       await page.evaluate(() => {
         Storage.prototype.setItem = (window as unknown as { __setItem: Storage['setItem'] }).__setItem
@@ -310,11 +357,13 @@ test.describe('with the offline worker', () => {
       await expect(a.getByText(UPDATE_TEXT)).toBeVisible()
       await expect(b.getByText(UPDATE_TEXT)).toBeVisible()
       await markDocument(b)
+      await watchTakeOver(b)
 
       expect(await waitNewDocument(a, () => button(a, UPDATE_ACTION).click())).toBe('app')
       expect(await runningEntry(a)).toBe(entryOf(next.folder))
 
-      await b.waitForTimeout(1500)
+      // The new worker takes this tab over too; the app's own listener, added at start-up, runs first.
+      await takenOver(b)
       expect(await sameDocument(b)).toBe(true)
       expect(await runningEntry(b)).toBe(entryOf(BUILD))
       await expect(appBarTitle(b)).toHaveText('ورود سریع')
@@ -351,7 +400,7 @@ test.describe('with the offline worker', () => {
       expect(await checkForUpdate(page)).toBe('installed')
       const prompt = page.getByText(UPDATE_TEXT)
       await expect(prompt).toBeVisible()
-      await page.waitForTimeout(1500)
+      expect(await newWorkerWaits(page)).toBe(true)
       expect(await sameDocument(page)).toBe(true)
       expect(await runningEntry(page)).toBe(oldEntry)
       await expect(page.getByRole('combobox', { name: 'جست‌وجوی استان' })).toHaveValue('تهران')
