@@ -34,8 +34,8 @@ async function closeSheet(page: Page): Promise<void> {
 
 test('answers and flags given while the sheet is closed show at its next opening', async ({ page }) => {
   await openExam(page)
-  // Given before the first opening, after the sheet was drawn ahead on the idle page.
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 })))
+  // Given before the first opening, after the sheet was drawn ahead: its content is there, hidden.
+  await expect(page.locator('[data-test=answer-sheet]')).toBeAttached()
   await page.getByRole('radio').nth(1).click()
   await expect(page.getByRole('radio').nth(1)).toHaveAttribute('aria-checked', 'true')
   await openSheet(page)

@@ -9,6 +9,9 @@ type Counts = [number, number][]
 const SHARE = 'اشتراک تصویر کارنامه'
 const FAILED = 'ساخت یا اشتراک تصویر ممکن نشد'
 
+/** Fake time on the page's clock, far past any snack bar's own time. */
+const PAST_ANY_SNACK_TIME = 60_000
+
 /**
  * Starts on the home page with the given data and profile, then enters the counts and opens the
  * report card; `started` runs once the app has started.
@@ -301,8 +304,15 @@ test.describe('the score-card picture', () => {
       button.click()
     })
     await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
-    await page.waitForTimeout(500)
-    expect(await page.evaluate(() => window.__pictures.length)).toBe(1)
+    // Captures run one after another, each sized as the card is when it starts: a second capture
+    // of the double tap would have started before the first picture was shared. A later tap, of
+    // the card made taller, runs after it; once that tap's picture comes, any other has come too.
+    const lastHeight = () => page.evaluate(() => createImageBitmap(window.__pictures.at(-1)!).then((b) => b.height))
+    const first = await lastHeight()
+    await page.locator('[data-test=score-card]').evaluate((el: HTMLElement) => (el.style.paddingBlockEnd = '40px'))
+    await page.getByRole('button', { name: SHARE }).click()
+    await expect.poll(lastHeight).toBeGreaterThan(first)
+    expect(await page.evaluate(() => window.__pictures.length)).toBe(2)
   })
 
   for (const [how, message] of [['fail', true], ['abort', false]] as const) {
@@ -314,11 +324,10 @@ test.describe('the score-card picture', () => {
       const before = await page.locator('[data-test=score-card]').innerText()
       await page.getByRole('button', { name: SHARE }).click()
       await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
+      // The share's answer reaches the page in the same turn it was recorded in: by now the
+      // message is there if it is shown at all.
+      expect(await page.getByText(FAILED).count()).toBe(message ? 1 : 0)
       if (message) await expect(page.getByText(FAILED)).toBeVisible()
-      else {
-        await page.waitForTimeout(300)
-        await expect(page.getByText(FAILED)).toHaveCount(0)
-      }
       await expect(page.getByRole('heading', { level: 1 })).toHaveText('کارنامه')
       expect(await page.locator('[data-test=score-card]').innerText()).toBe(before)
       expect(await readProgress(page)).toBe(saved)
@@ -342,6 +351,8 @@ test('a font that cannot be read for the picture shows the message and shares no
 test('after a font read that failed once, the next tap makes the picture', async ({ page }) => {
   const data = smallData()
   await pictureSheet(page)
+  // Every timer of the page on a clock the test can move; it runs at the real pace until then.
+  await page.clock.install()
   // Failing before the report card opens: it reads the fonts for the picture while it is read.
   await openReport(page, data, (data.provinces as string[])[0], 'آزاد', uniform(data, 0.5, 0), async () => {
     await page.route('**/assets/fonts/*.woff2', (route) => route.abort())
@@ -350,14 +361,14 @@ test('after a font read that failed once, the next tap makes the picture', async
   await expect(page.getByText(FAILED)).toBeVisible()
   // Its time runs only with the pointer away from it.
   await page.mouse.move(10, 10)
-  await expect(page.getByText(FAILED)).toBeHidden({ timeout: 8000 })
+  await page.clock.fastForward(PAST_ANY_SNACK_TIME)
+  await expect(page.getByText(FAILED)).toHaveCount(0)
 
   await page.unroute('**/assets/fonts/*.woff2')
   await page.getByRole('button', { name: SHARE }).click()
   await expect.poll(() => page.evaluate(() => window.__pictures.length)).toBe(1)
-  await page.waitForTimeout(500)
-  await expect(page.getByText(FAILED)).toBeHidden()
-  expect(await page.evaluate(() => window.__pictures.length)).toBe(1)
+  // A failure of the share would have put its message on the page in the turn it was recorded in.
+  expect(await page.getByText(FAILED).count()).toBe(0)
 })
 
 test.describe('the likely range', () => {

@@ -36,12 +36,16 @@ const head = (page: Page, q: number) => row(page, q).getByRole('button')
 const keyLine = (page: Page, q: number) => row(page, q).locator('[data-test=key-line]')
 const list = (page: Page) => sheet(page).getByRole('list')
 
-/** Scrolls the list down until row q has been built and is in view. */
+/** Scrolls the list to its end, each time waiting for more rows, until row q is built; then to it. */
 async function scrollTo(page: Page, q: number): Promise<void> {
-  await expect(async () => {
-    if ((await row(page, q).count()) === 0) await list(page).evaluate((el) => el.scrollBy(0, 1000))
-    await expect(row(page, q)).toBeAttached({ timeout: 200 })
-  }).toPass()
+  const rows = sheet(page).locator('[data-question]')
+  for (;;) {
+    // Counted before the look for row q: rows built in between then show it, or more rows come.
+    const built = await rows.count()
+    if ((await row(page, q).count()) > 0) break
+    await list(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => rows.count(), { message: 'the list should build more rows as its end comes near' }).toBeGreaterThan(built)
+  }
   await row(page, q).scrollIntoViewIfNeeded()
 }
 
