@@ -1,9 +1,8 @@
 // From a read SOURCE_DIR to the data set: a scoring model and score lists per year and quota,
-// the forecast, and the text of the file, checked by the same rules as check-data.
+// the forecast, the likely range, and the text of the file (make-data checks its bytes as check-data
+// does before writing them).
 
 import type { ExamData, Forecast } from '../../src/engine/exam-data.ts'
-import { deepProblems } from '../../src/engine/data-check.ts'
-import { integerLiteralProblems } from '../check-data.ts'
 import { likelyOf, type LikelyOutcome } from './likely.ts'
 import { chooseModel, type CrossValidated, type ScoringModel } from './fit.ts'
 import type { Prior, Strength } from './lists.ts'
@@ -163,12 +162,10 @@ export function buildData(source: Source, progress: Progress = () => {}): { buil
   const json = JSON.stringify(head)
   const written = `${json.slice(0, -1)},"years":[${texts.join(',')}]${forecast ? `,"forecast":${JSON.stringify(forecast)}` : ''}}`
   // The likely range is measured on the lists as written, so it ranks the cards as the app will.
-  const likely = likelyOf(JSON.parse(written) as ExamData, cards)
+  // The file's checks run once, on its gzip bytes, where make-data writes them.
+  const data = JSON.parse(written) as ExamData
+  const likely = likelyOf(data, cards)
+  if (likely.likely) data.likely = likely.likely
   const text = likely.likely ? `${written.slice(0, -1)},"likely":${JSON.stringify(likely.likely)}}` : written
-  const data = JSON.parse(text) as ExamData
-  const rules = [...deepProblems(data), ...integerLiteralProblems(text)]
-  if (rules.length > 0) {
-    return { problems: rules.map((p) => ({ file: 'data file', message: `would break a check of check-data: ${p.path}: ${p.message}` })) }
-  }
   return { built: { data, text, fitted, empty, likely } }
 }

@@ -83,6 +83,7 @@ export async function applyUpdate(save: () => boolean, mayGoAhead: UpdateGate): 
   if (!(await mayGoAhead(() => (incoming ? dataVersionOf(incoming) : Promise.resolve(null))))) return
   if (!save()) return
   updateState.ready = false
+  // Read again: while the question waited, another tab may have let the new worker in.
   const registration = await navigator.serviceWorker?.getRegistration()
   if (registration?.waiting && takeOver) {
     asked = true
